@@ -1,0 +1,112 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { decodePng, type Pixels } from "./png";
+
+/** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== "" && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("No Chromium found: install one or set CHROMIUM_PATH.");
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--enable-unsafe-swiftshader",
+      "--use-angle=swiftshader",
+      "--ignore-gpu-blocklist",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      ...extraArgs,
+    ],
+  });
+}
+
+/** Console lines of level warning or error, CSP violations, and uncaught page errors. */
+export interface PageProblems {
+  readonly console: string[];
+  readonly pageErrors: string[];
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: PageProblems;
+  readonly logs: string[];
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  deviceScaleFactor?: number;
+  /** Scripts that run in the page before its own, as a host's injected objects do. */
+  initScripts?: { content: string }[];
+  /** Wait for the first shader paint (default) or return at once. */
+  waitForGradient?: boolean;
+}
+
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 412, height: options.height ?? 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
+  const page = await context.newPage();
+  const problems: PageProblems = { console: [], pageErrors: [] };
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    const type = message.type();
+    if (type === "error" || type === "warning") problems.console.push(`${type}: ${message.text()}`);
+    else logs.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.pageErrors.push(String(error)));
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  await page.goto(url);
+  if (options.waitForGradient ?? true) await waitForGradient(page);
+  return { context, page, problems, logs };
+}
+
+export async function waitForGradient(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName("first-shader-paint").length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await nextFrames(page, 2);
+}
+
+/** Resolves after the page has shown the given number of further frames. */
+export async function nextFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/** What is on screen, as decoded pixels at the device's resolution. */
+export async function screenPixels(page: Page): Promise<Pixels> {
+  return decodePng(await page.screenshot({ type: "png", scale: "device" }));
+}

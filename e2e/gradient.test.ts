@@ -1,0 +1,119 @@
+import { resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, nextFrames, openApp, screenPixels } from "./browser";
+import { channelDistance, nearestDistance, type Pixels, pixelAt, type Rgb, rgbOf } from "./png";
+import { type StaticServer, serveStatic } from "./server";
+
+const YELLOW = rgbOf(0xffffea00);
+const GREY_33 = rgbOf(0xff333333);
+const GREY_11 = rgbOf(0xff111111);
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Distance from a pixel to the nearest colour the default palette can blend to. */
+function distanceToPalette(pixel: Rgb): number {
+  // Every blend of yellow and greys: grey g + t·(yellow − g) for a grey between the two.
+  let best = 255;
+  for (let g = 0x11; g <= 0x33; g++) {
+    for (let t = 0; t <= 1.0001; t += 1 / 255) {
+      const blend: Rgb = [
+        g + t * (YELLOW[0] - g),
+        g + t * (YELLOW[1] - g),
+        g + t * (YELLOW[2] - g),
+      ];
+      best = Math.min(best, channelDistance(pixel, blend));
+    }
+  }
+  return best;
+}
+
+function corners(p: Pixels): Rgb[] {
+  const w = p.width - 1;
+  const h = p.height - 1;
+  return [pixelAt(p, 0, 0), pixelAt(p, w, 0), pixelAt(p, 0, h), pixelAt(p, w, h)];
+}
+
+/** True where the pixel is not the black behind an empty page. */
+const painted = (pixel: Rgb) => channelDistance(pixel, [0, 0, 0]) > 8;
+
+describe("the gradient in Chromium", () => {
+  it("covers the window with blends of the default palette, yellow and grey both seen", async () => {
+    const { page, context, problems } = await openApp(browser, server.url);
+    const pixels = await screenPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([412, 915]);
+    expect(corners(pixels).every(painted)).toBe(true);
+
+    let worst = 0;
+    for (let y = 0; y < pixels.height; y += 23) {
+      for (let x = 0; x < pixels.width; x += 17) {
+        worst = Math.max(worst, distanceToPalette(pixelAt(pixels, x, y)));
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(3);
+    expect(nearestDistance(pixels, YELLOW, 2)).toBeLessThanOrEqual(16);
+    expect(
+      Math.min(nearestDistance(pixels, GREY_33, 2), nearestDistance(pixels, GREY_11, 2)),
+    ).toBeLessThanOrEqual(16);
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+    await context.close();
+  });
+
+  it("moves: two frames a second apart differ", async () => {
+    const { page, context } = await openApp(browser, server.url);
+    const before = await screenPixels(page);
+    await page.waitForTimeout(1000);
+    const after = await screenPixels(page);
+    let changed = 0;
+    for (let i = 0; i < before.data.length; i += 4) {
+      if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) changed++;
+    }
+    expect(changed / (before.width * before.height)).toBeGreaterThan(0.01);
+    await context.close();
+  });
+
+  it("follows a resize and a pixel-ratio change, covering the window at the new size", async () => {
+    const { page, context, problems } = await openApp(browser, server.url);
+    await page.setViewportSize({ width: 900, height: 500 });
+    await nextFrames(page, 3);
+    const resized = await screenPixels(page);
+    expect([resized.width, resized.height]).toEqual([900, 500]);
+    expect(corners(resized).every(painted)).toBe(true);
+
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setDeviceMetricsOverride", {
+      width: 500,
+      height: 700,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    await nextFrames(page, 3);
+    const backing = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas");
+      return [canvas?.width, canvas?.height];
+    });
+    expect(backing).toEqual([1000, 1400]);
+    const dense = await screenPixels(page);
+    expect(corners(dense).every(painted)).toBe(true);
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+    await context.close();
+  });
+
+  it("shows what the README shows", async () => {
+    const { page, context } = await openApp(browser, server.url, { width: 412, height: 915 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: resolve(import.meta.dirname, "../docs/screenshot.png") });
+    await context.close();
+  });
+});

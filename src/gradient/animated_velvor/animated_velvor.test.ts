@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runApp } from "../../toolkit/app_root";
+import { SizedBox } from "../../toolkit/basic";
+import { shaderPrograms } from "../../toolkit/shader_host";
+import { Holder, HolderState, TestBinding } from "../../toolkit/test_binding";
+import { _AnimatedVelvorState, ANIMATED_VELVOR_SHADER, AnimatedVelvor } from "./animated_velvor";
+import { AnimatedVelvorOptions } from "./animated_velvor_options";
+
+const COLORS = [0xffffea00, 0xff333333, 0xffffea00, 0xff111111];
+const options = () => new AnimatedVelvorOptions({ paramA: 5, paramB: 30, paramC: 2, paramD: 0 });
+const gradient = (colors: readonly number[] = COLORS) =>
+  new AnimatedVelvor({ colors, options: options() });
+
+let binding: TestBinding;
+beforeEach(() => {
+  binding = new TestBinding({ width: 400, height: 800 });
+});
+afterEach(async () => {
+  await binding.settle();
+  binding.dispose();
+});
+
+/** The phase slot of every shader-filled rectangle drawn so far, one per painted frame. */
+const paintedPhases = () => binding.canvas.drawn.map((d) => d.slots?.[2]);
+const state = () => binding.findStates(_AnimatedVelvorState)[0];
+
+describe("AnimatedVelvor", () => {
+  it("draws nothing until its program has loaded", async () => {
+    runApp(SizedBox.expand(gradient()), binding);
+    binding.pumpFrames(3);
+    expect(binding.canvas.drawn).toEqual([]);
+
+    await binding.settle();
+    binding.pumpFrame();
+    expect(binding.canvas.drawn).toHaveLength(1);
+    expect(binding.canvas.drawn[0]?.rect).toEqual({ left: 0, top: 0, right: 400, bottom: 800 });
+  });
+
+  it("paints phase 0 first, then 0.01 more on every frame, with one shader instance", async () => {
+    await shaderPrograms.preload(ANIMATED_VELVOR_SHADER);
+    runApp(SizedBox.expand(gradient()), binding);
+    binding.pumpFrames(6);
+
+    const phases = paintedPhases();
+    expect(phases).toHaveLength(6);
+    phases.forEach((phase, frame) => {
+      expect(phase).toBeCloseTo(frame * 0.01, 6);
+    });
+    expect(new Set(binding.canvas.drawn.map((d) => d.shader)).size).toBe(1);
+    expect(binding.errors).toEqual([]);
+  });
+
+  it.each([3, 5])("refuses %i colours at attach and starts no ticker", async (count) => {
+    const colors = Array.from({ length: count }, () => 0xff000000);
+    runApp(SizedBox.expand(gradient(colors)), binding);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(3);
+
+    expect(binding.errors.map((e) => String(e.error))).toEqual([
+      "Error: Condition colors.length == 4 is not true. Assign exactly 4 colors.",
+    ]);
+    expect(state()?.ticker).toBeNull();
+    expect(binding.canvas.drawn).toEqual([]);
+    expect(binding.frameRequested).toBe(false);
+  });
+
+  it("keeps its state and phase across a reconfiguration, and paints the new colours", async () => {
+    runApp(new Holder(gradient()), binding);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(3);
+    const before = state();
+    const phase = before?.delta ?? Number.NaN;
+
+    const threeColors = [0xffff0000, 0xff00ff00, 0xff0000ff];
+    binding.findStates(HolderState)[0]?.show(gradient(threeColors));
+    binding.pumpFrame();
+
+    expect(state()).toBe(before);
+    expect(state()?.delta).toBeCloseTo(phase + 0.01, 10);
+    const last = binding.canvas.drawn.at(-1)?.slots ?? [];
+    expect(last.slice(7, 16)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+    // The fourth colour's slots keep the default palette's last grey.
+    expect(last.slice(16)).toEqual(Array(3).fill(Math.fround(0x11 / 255)));
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("detached before the first frame leaves no ticker and asks for no more frames", async () => {
+    runApp(new Holder(gradient()), binding);
+    const detached = state();
+    binding.findStates(HolderState)[0]?.show(null);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(3);
+
+    expect(detached?.mounted).toBe(false);
+    expect(detached?.ticker).toBeNull();
+    expect(binding.frameRequested).toBe(false);
+    expect(binding.canvas.drawn).toEqual([]);
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("stops at detach: a late tick changes nothing and frames stop", async () => {
+    runApp(new Holder(gradient()), binding);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(3);
+    const detached = state();
+    const ticker = detached?.ticker;
+    expect(ticker?.isActive).toBe(true);
+
+    binding.findStates(HolderState)[0]?.show(null);
+    binding.pumpFrame();
+    const phase = detached?.delta;
+    // A tick that was already on its way when the state left the tree.
+    (detached as unknown as { _tickerCallback(elapsed: number): void })._tickerCallback(0);
+    binding.pumpFrames(3);
+
+    expect(ticker?.isActive).toBe(false);
+    expect(detached?.mounted).toBe(false);
+    expect(detached?.delta).toBe(phase);
+    expect(binding.frameRequested).toBe(false);
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("logs a failed preload call with its text and then a stack trace, and nothing else", async () => {
+    binding.failPreloads(new Error("asset bundle is closed"));
+    runApp(SizedBox.expand(gradient()), binding);
+    binding.pumpFrame();
+    await binding.settle();
+
+    expect(binding.log).toHaveLength(2);
+    expect(binding.log[0]).toBe(
+      "[AnimatedVelvor] [Exception] Precaching Shader: Error: asset bundle is closed",
+    );
+    expect(binding.log[1]).toMatch(/^\s+at .*animated_velvor/m);
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("reports a load failure once, shows nothing, and keeps ticking", async () => {
+    binding.setShaderLoader(() => Promise.reject(new Error("no such asset")));
+    runApp(SizedBox.expand(gradient()), binding);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(5);
+
+    expect(binding.errors.map((e) => String(e.error))).toEqual(["Error: no such asset"]);
+    expect(binding.log).toEqual([]);
+    expect(binding.canvas.drawn).toEqual([]);
+    expect(state()?.ticker?.isActive).toBe(true);
+    expect(state()?.delta).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,94 @@
+import { registerFragmentSource } from "../../toolkit/assets";
+import { CustomPaint } from "../../toolkit/basic";
+import { addPostFrameCallback, createTicker } from "../../toolkit/binding";
+import { type Component, State, StatefulComponent } from "../../toolkit/component";
+import { debugLog, debugPrintStack, errorText } from "../../toolkit/diagnostics";
+import { Size } from "../../toolkit/layout";
+import type { Ticker } from "../../toolkit/scheduler";
+import { type ShaderBuilder, ShaderHost, shaderPrograms } from "../../toolkit/shader_host";
+import shaderSource from "../shaders/animated_velvor.frag?raw";
+import type { AnimatedVelvorOptions } from "./animated_velvor_options";
+import { AnimatedVelvorPainter } from "./animated_velvor_painter";
+
+export const ANIMATED_VELVOR_SHADER = "packages/velvor/shaders/animated_velvor";
+registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource);
+
+/** How far the phase moves per displayed frame, whatever the frame rate. */
+const PHASE_STEP = 0.01;
+
+/** A continuously animated gradient of four colours over the whole area it is given. */
+export class AnimatedVelvor extends StatefulComponent {
+  readonly colors: readonly number[];
+  readonly options: AnimatedVelvorOptions;
+
+  constructor(config: { colors: readonly number[]; options: AnimatedVelvorOptions }) {
+    super();
+    this.colors = config.colors;
+    this.options = config.options;
+  }
+
+  createState(): _AnimatedVelvorState {
+    return new _AnimatedVelvorState();
+  }
+}
+
+export class _AnimatedVelvorState extends State<AnimatedVelvor> {
+  /** Created after the first frame, disposed at detach. */
+  ticker: Ticker | null = null;
+  private _delta = 0.0;
+
+  get delta(): number {
+    return this._delta;
+  }
+
+  override attach(): void {
+    setTimeout(async () => {
+      try {
+        await shaderPrograms.preload(ANIMATED_VELVOR_SHADER);
+      } catch (error) {
+        debugLog(`[AnimatedVelvor] [Exception] Precaching Shader: ${errorText(error)}`);
+        debugPrintStack();
+      }
+    }, 0);
+    if (this.component.colors.length !== 4) {
+      throw new Error("Condition colors.length == 4 is not true. Assign exactly 4 colors.");
+    }
+    addPostFrameCallback(() => {
+      // Detached before the first frame: a ticker now would never be disposed.
+      if (!this.mounted) return;
+      this.ticker = createTicker(this._tickerCallback);
+      this.ticker.start();
+    });
+  }
+
+  private readonly _tickerCallback = (_elapsed: number): void => {
+    if (!this.mounted) return;
+    this.requestRebuild(this._advance);
+  };
+
+  private readonly _advance = (): void => {
+    this._delta += PHASE_STEP;
+  };
+
+  build(): Component {
+    return new ShaderHost({ assetKey: ANIMATED_VELVOR_SHADER, builder: this._buildPainted });
+  }
+
+  private readonly _buildPainted: ShaderBuilder = (_context, shader, child) =>
+    new CustomPaint({
+      painter: new AnimatedVelvorPainter(
+        shader,
+        this._delta,
+        this.component.colors,
+        this.component.options,
+      ),
+      size: Size.zero,
+      isComplex: false,
+      willChange: true,
+      child,
+    });
+
+  override detach(): void {
+    this.ticker?.dispose();
+  }
+}

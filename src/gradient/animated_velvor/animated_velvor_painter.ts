@@ -1,0 +1,52 @@
+import type { ShaderInstance } from "../../toolkit/fragment_program";
+import type { Size } from "../../toolkit/layout";
+import { type Canvas, CustomPainter, Paint, Rect } from "../../toolkit/painting";
+import type { AnimatedVelvorOptions } from "./animated_velvor_options";
+
+/**
+ * Float slots of the gradient shader: 0–1 paint size, 2 phase, 3–6 options, then red, green
+ * and blue of each colour from slot 7 on, three slots per colour.
+ */
+export const FIRST_COLOR_SLOT = 7;
+
+/** Feeds the gradient shader one frame's inputs and fills the area with it. */
+export class AnimatedVelvorPainter extends CustomPainter {
+  constructor(
+    /** Borrowed from the shader host; its slots keep what earlier paints wrote. */
+    readonly shader: ShaderInstance,
+    readonly delta: number,
+    /** 32-bit ARGB colours; the alpha byte is never read. */
+    readonly colors: readonly number[],
+    readonly options: AnimatedVelvorOptions,
+  ) {
+    super();
+  }
+
+  paint(canvas: Canvas, size: Size): void {
+    const { shader, options, colors } = this;
+    shader.setFloat(0, size.width);
+    shader.setFloat(1, size.height);
+    shader.setFloat(2, this.delta);
+    shader.setFloat(3, options.paramA);
+    shader.setFloat(4, options.paramB);
+    shader.setFloat(5, options.paramC);
+    shader.setFloat(6, options.paramD);
+    let slot = FIRST_COLOR_SLOT;
+    for (let i = 0; i < colors.length; i++) {
+      const argb = colors[i] as number;
+      shader.setFloat(slot++, ((argb >> 16) & 0xff) / 255);
+      shader.setFloat(slot++, ((argb >> 8) & 0xff) / 255);
+      shader.setFloat(slot++, (argb & 0xff) / 255);
+    }
+    const paint = new Paint();
+    paint.shader = shader;
+    canvas.drawRect(Rect.fromLTRB(0, 0, size.width, size.height), paint);
+  }
+
+  /** The phase decides; identity of the records only matters while the phase stands still. */
+  shouldRepaint(oldPainter: AnimatedVelvorPainter): boolean {
+    if (this.delta !== oldPainter.delta) return true;
+    if (this.options !== oldPainter.options) return true;
+    return this.colors !== oldPainter.colors;
+  }
+}

@@ -1,0 +1,12 @@
+/** Fragment sources bundled with the app, by asset key. */
+const fragmentSources = new Map<string, string>();
+
+export function registerFragmentSource(assetKey: string, source: string): void {
+  fragmentSources.set(assetKey, source);
+}
+
+export function fragmentSource(assetKey: string): string {
+  const source = fragmentSources.get(assetKey);
+  if (source === undefined) throw new Error(`No fragment program is bundled as "${assetKey}".`);
+  return source;
+}

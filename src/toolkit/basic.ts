@@ -1,0 +1,80 @@
+import { type Component, RenderComponent } from "./component";
+import { BoxConstraints, RenderConstrainedBox, Size } from "./layout";
+import { type CustomPainter, RenderCustomPaint } from "./painting";
+
+/**
+ * A box with tight constraints: a given width or height is imposed on its child, as far as its
+ * parent allows. Infinite ones make it fill its parent; with neither and no child it is empty.
+ */
+export class SizedBox extends RenderComponent<RenderConstrainedBox> {
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly child: Component | null;
+
+  constructor(options: { width?: number; height?: number; child?: Component | null }) {
+    super();
+    this.width = options.width;
+    this.height = options.height;
+    this.child = options.child ?? null;
+  }
+
+  /** As large as its parent allows. */
+  static expand(child: Component | null = null): SizedBox {
+    return new SizedBox({
+      width: Number.POSITIVE_INFINITY,
+      height: Number.POSITIVE_INFINITY,
+      child,
+    });
+  }
+
+  createRender(): RenderConstrainedBox {
+    return new RenderConstrainedBox(this.constraints());
+  }
+
+  updateRender(render: RenderConstrainedBox): void {
+    render.additionalConstraints = this.constraints();
+  }
+
+  private constraints(): BoxConstraints {
+    return BoxConstraints.tightFor(this.width, this.height);
+  }
+}
+
+/** An empty 0 × 0 box, shared because it never changes. */
+export const EMPTY_BOX = new SizedBox({ width: 0, height: 0 });
+
+export class CustomPaint extends RenderComponent<RenderCustomPaint> {
+  readonly painter: CustomPainter | null;
+  readonly size: Size;
+  readonly isComplex: boolean;
+  readonly willChange: boolean;
+  readonly child: Component | null;
+
+  constructor(options: {
+    painter?: CustomPainter | null;
+    size?: Size;
+    isComplex?: boolean;
+    willChange?: boolean;
+    child?: Component | null;
+  }) {
+    super();
+    this.painter = options.painter ?? null;
+    this.size = options.size ?? Size.zero;
+    this.isComplex = options.isComplex ?? false;
+    this.willChange = options.willChange ?? false;
+    this.child = options.child ?? null;
+  }
+
+  createRender(): RenderCustomPaint {
+    const render = new RenderCustomPaint();
+    this.updateRender(render);
+    return render;
+  }
+
+  updateRender(render: RenderCustomPaint): void {
+    render.painter = this.painter;
+    render.preferredSize = this.size;
+    render.isComplex = this.isComplex;
+    render.willChange = this.willChange;
+  }
+}

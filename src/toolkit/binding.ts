@@ -1,0 +1,145 @@
+import { BuildOwner, Component, Element } from "./component";
+import { BoxConstraints, RenderView, Size } from "./layout";
+import type { Canvas } from "./painting";
+import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "./scheduler";
+
+/** Where frames are drawn: a WebGL2 canvas in a browser, a recording canvas in tests. */
+export interface Surface {
+  /** The canvas for this frame, or null when nothing can be drawn now. */
+  beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null;
+  endFrame(): void;
+}
+
+/** The page's document, as far as the application root sets it. */
+export interface DocumentHost {
+  setTitle(title: string): void;
+  setLanguage(languageTag: string): void;
+}
+
+export interface BindingParts {
+  readonly frameSource: FrameSource;
+  readonly surface: Surface;
+  readonly document: DocumentHost;
+}
+
+let current: Binding | null = null;
+
+/** The render view sizes itself to the window, whatever it is given. */
+const UNCONSTRAINED = new BoxConstraints(0, Number.POSITIVE_INFINITY, 0, Number.POSITIVE_INFINITY);
+
+/** The binding the running app uses: made by the start-up call, or by a test. */
+export function currentBinding(): Binding {
+  if (current === null) throw new Error("No binding: start the app with runApp().");
+  return current;
+}
+
+/** Ties the tree to frames, the window and the surface; the render pipeline of the tree. */
+export class Binding {
+  readonly scheduler: FrameScheduler;
+  readonly buildOwner: BuildOwner;
+  readonly renderView = new RenderView();
+  readonly surface: Surface;
+  readonly document: DocumentHost;
+  private devicePixelRatio = 1;
+  private root: RootElement | null = null;
+  private layoutQueued = false;
+  private paintQueued = false;
+  private readonly flushLayout: FrameTask = () => {
+    this.layoutQueued = false;
+    this.renderView.layout(UNCONSTRAINED);
+    this.requestPaint();
+  };
+  private readonly flushPaint: FrameTask = () => {
+    this.paintQueued = false;
+    const canvas = this.surface.beginFrame(this.renderView.size, this.devicePixelRatio);
+    if (canvas === null) return;
+    try {
+      this.renderView.paint(canvas);
+    } finally {
+      this.surface.endFrame();
+    }
+  };
+
+  constructor(parts: BindingParts) {
+    this.scheduler = new FrameScheduler(parts.frameSource);
+    this.surface = parts.surface;
+    this.document = parts.document;
+    this.buildOwner = new BuildOwner(this.scheduler, this);
+    this.renderView.pipeline = this;
+    current = this;
+  }
+
+  /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
+  attachRoot(app: Component): void {
+    if (this.root !== null) throw new Error("The app has already been started.");
+    this.root = new RootElement(new RootComponent(app), this.renderView);
+    this.root.mount(null, this.buildOwner);
+  }
+
+  /** The window in logical pixels, and how many device pixels make one. */
+  setWindowMetrics(width: number, height: number, devicePixelRatio: number): void {
+    this.devicePixelRatio = devicePixelRatio;
+    this.renderView.configure(new Size(width, height));
+    this.requestPaint();
+  }
+
+  /** The top of the element tree, once the app has been started. */
+  get rootElement(): Element | null {
+    return this.root;
+  }
+
+  requestLayout(): void {
+    if (this.layoutQueued) return;
+    this.layoutQueued = true;
+    this.scheduler.schedule("layout", this.flushLayout);
+  }
+
+  requestPaint(): void {
+    if (this.paintQueued) return;
+    this.paintQueued = true;
+    this.scheduler.schedule("paint", this.flushPaint);
+  }
+
+  /** Stops this binding being the current one. */
+  dispose(): void {
+    if (current === this) current = null;
+  }
+}
+
+class RootComponent extends Component {
+  constructor(readonly app: Component) {
+    super();
+  }
+
+  createElement(): Element {
+    throw new Error("The root element is made by the binding.");
+  }
+}
+
+class RootElement extends Element {
+  constructor(
+    component: RootComponent,
+    private readonly view: RenderView,
+  ) {
+    super(component);
+  }
+
+  protected performRebuild(): void {
+    this.child = this.updateChild(this.child, (this.component as RootComponent).app);
+  }
+
+  override childRenderChanged(): void {
+    this.view.child = this.child?.findRender() ?? null;
+    this.view.markNeedsLayout();
+  }
+}
+
+/** Runs once, after the next frame has been drawn. */
+export function addPostFrameCallback(callback: FrameTask): void {
+  currentBinding().scheduler.addPostFrameCallback(callback);
+}
+
+/** A frame ticker on the current binding's frames; it runs once started. */
+export function createTicker(handler: (elapsed: number) => void): Ticker {
+  return new Ticker(currentBinding().scheduler, handler);
+}

@@ -1,0 +1,109 @@
+/**
+ * Uniform types a fragment program may declare: how many float slots each takes, and the call
+ * that uploads it (arrays go up in one call).
+ */
+export const UNIFORM_TYPES = {
+  float: {
+    slots: 1,
+    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
+      gl.uniform1fv(at, v),
+  },
+  vec2: {
+    slots: 2,
+    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
+      gl.uniform2fv(at, v),
+  },
+  vec3: {
+    slots: 3,
+    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
+      gl.uniform3fv(at, v),
+  },
+  vec4: {
+    slots: 4,
+    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
+      gl.uniform4fv(at, v),
+  },
+} as const;
+
+export type UniformType = keyof typeof UNIFORM_TYPES;
+
+/** One uniform declaration and the run of float slots it occupies. */
+export interface UniformSlots {
+  readonly name: string;
+  readonly type: UniformType;
+  /** Array length, or 1 for a plain uniform. */
+  readonly length: number;
+  readonly isArray: boolean;
+  readonly offset: number;
+  readonly count: number;
+}
+
+const UNIFORM = /\buniform\s+(?:(?:lowp|mediump|highp)\s+)?(\w+)\s+([^;]+);/g;
+const DECLARATOR = /^(\w+)\s*(?:\[\s*(\d+)\s*\])?$/;
+
+/** Reads the float-slot layout from a fragment source: its uniforms, in the order declared. */
+export function readSlotLayout(source: string): UniformSlots[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, " ").replace(/\/\/[^\n]*/g, " ");
+  const layout: UniformSlots[] = [];
+  let offset = 0;
+  for (const [, type = "", declarators = ""] of code.matchAll(UNIFORM)) {
+    if (!(type in UNIFORM_TYPES)) {
+      throw new Error(`Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`);
+    }
+    for (const declarator of declarators.split(",")) {
+      const match = DECLARATOR.exec(declarator.trim());
+      if (match === null) throw new Error(`Cannot read the uniform declaration "${declarator}".`);
+      const [, name = "", arrayLength] = match;
+      const length = arrayLength === undefined ? 1 : Number(arrayLength);
+      const count = UNIFORM_TYPES[type as UniformType].slots * length;
+      layout.push({
+        name,
+        type: type as UniformType,
+        length,
+        isArray: arrayLength !== undefined,
+        offset,
+        count,
+      });
+      offset += count;
+    }
+  }
+  return layout;
+}
+
+/** A fragment program: its source under an asset key, and the float slots it reads. */
+export class FragmentProgram {
+  readonly uniforms: readonly UniformSlots[];
+  readonly slotCount: number;
+
+  constructor(
+    readonly assetKey: string,
+    readonly source: string,
+  ) {
+    this.uniforms = readSlotLayout(source);
+    const last = this.uniforms[this.uniforms.length - 1];
+    this.slotCount = last === undefined ? 0 : last.offset + last.count;
+  }
+
+  createShader(): ShaderInstance {
+    return new ShaderInstance(this);
+  }
+}
+
+/** A program's float slots, with their values; they keep them until written again. */
+export class ShaderInstance {
+  readonly slots: Float32Array;
+
+  constructor(readonly program: FragmentProgram) {
+    this.slots = new Float32Array(program.slotCount);
+  }
+
+  /** Stores the value, narrowed to a 32-bit float, in the slot at the index. */
+  setFloat(index: number, value: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.slots.length) {
+      throw new RangeError(
+        `Float slot ${index} is out of range: "${this.program.assetKey}" has ${this.slots.length} slots.`,
+      );
+    }
+    this.slots[index] = value;
+  }
+}

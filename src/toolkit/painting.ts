@@ -1,0 +1,91 @@
+import { reportError } from "./diagnostics";
+import type { ShaderInstance } from "./fragment_program";
+import { type BoxConstraints, RenderBox, Size } from "./layout";
+
+export class Rect {
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {}
+
+  static fromLTRB(left: number, top: number, right: number, bottom: number): Rect {
+    return new Rect(left, top, right, bottom);
+  }
+
+  get width(): number {
+    return this.right - this.left;
+  }
+
+  get height(): number {
+    return this.bottom - this.top;
+  }
+}
+
+/** How a shape is filled: a plain colour (32-bit ARGB) unless a shader is set. */
+export class Paint {
+  color = 0xff000000;
+  shader: ShaderInstance | null = null;
+}
+
+/** What painters draw on. Coordinates are logical pixels from the painted element's top-left. */
+export interface Canvas {
+  drawRect(rect: Rect, paint: Paint): void;
+}
+
+/** Paints a custom-paint element, and tells whether a replacement must paint again. */
+export abstract class CustomPainter {
+  abstract paint(canvas: Canvas, size: Size): void;
+  /** Asked of a new painter of the same class, with the one it replaces. */
+  abstract shouldRepaint(oldPainter: this): boolean;
+}
+
+export class RenderCustomPaint extends RenderBox {
+  private _painter: CustomPainter | null = null;
+  private _preferredSize: Size = Size.zero;
+  /** Hints for a raster cache; kept so a painter can say so, although nothing is cached. */
+  isComplex = false;
+  willChange = false;
+
+  get painter(): CustomPainter | null {
+    return this._painter;
+  }
+
+  set painter(next: CustomPainter | null) {
+    const previous = this._painter;
+    if (next === previous) return;
+    this._painter = next;
+    if (
+      next === null ||
+      previous === null ||
+      next.constructor !== previous.constructor ||
+      next.shouldRepaint(previous)
+    ) {
+      this.markNeedsPaint();
+    }
+  }
+
+  set preferredSize(next: Size) {
+    if (next.equals(this._preferredSize)) return;
+    this._preferredSize = next;
+    this.markNeedsLayout();
+  }
+
+  protected performLayout(constraints: BoxConstraints): Size {
+    if (this.child === null) return constraints.constrain(this._preferredSize);
+    this.child.layout(constraints);
+    return this.child.size;
+  }
+
+  override paint(canvas: Canvas): void {
+    if (this._painter !== null) {
+      try {
+        this._painter.paint(canvas, this.size);
+      } catch (error) {
+        reportError(error, "painting a custom-paint element");
+      }
+    }
+    super.paint(canvas);
+  }
+}

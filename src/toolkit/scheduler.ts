@@ -1,0 +1,128 @@
+import { reportError } from "./diagnostics";
+
+/** The phases of a frame, in the order they run. Everything else about frames follows this list. */
+export const FRAME_PHASES = ["tickers", "build", "layout", "paint", "postFrame"] as const;
+export type FramePhase = (typeof FRAME_PHASES)[number];
+
+/** A task run in one phase of one frame, given the frame's timestamp in milliseconds. */
+export type FrameTask = (timestamp: number) => void;
+
+/** What produces frames: requestAnimationFrame in a browser, a hand-pumped clock in tests. */
+export interface FrameSource {
+  requestFrame(callback: (timestamp: number) => void): void;
+}
+
+/**
+ * Two queues per phase, swapped as the phase starts: work added to a phase while it runs waits
+ * for the next frame (so a ticker re-queues itself), work added to a later phase runs this frame.
+ */
+class PhaseQueue {
+  pending: FrameTask[] = [];
+  private running: FrameTask[] = [];
+
+  run(phase: FramePhase, timestamp: number): void {
+    const tasks = this.pending;
+    this.pending = this.running;
+    this.running = tasks;
+    try {
+      for (const task of tasks) {
+        try {
+          task(timestamp);
+        } catch (error) {
+          reportError(error, `during the ${phase} phase of a frame`);
+        }
+      }
+    } finally {
+      tasks.length = 0;
+    }
+  }
+}
+
+export class FrameScheduler {
+  private readonly queues = Object.fromEntries(
+    FRAME_PHASES.map((phase) => [phase, new PhaseQueue()]),
+  ) as Record<FramePhase, PhaseQueue>;
+  private frameRequested = false;
+  private readonly onFrame = (timestamp: number): void => this.runFrame(timestamp);
+
+  constructor(private readonly source: FrameSource) {}
+
+  get hasScheduledFrame(): boolean {
+    return this.frameRequested;
+  }
+
+  /** Queues a task for the given phase and asks for a frame to run it in. */
+  schedule(phase: FramePhase, task: FrameTask): void {
+    this.queues[phase].pending.push(task);
+    this.requestFrame();
+  }
+
+  /** Runs once, after the next frame has been drawn. */
+  addPostFrameCallback(callback: FrameTask): void {
+    this.schedule("postFrame", callback);
+  }
+
+  requestFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.source.requestFrame(this.onFrame);
+  }
+
+  private runFrame(timestamp: number): void {
+    this.frameRequested = false;
+    for (const phase of FRAME_PHASES) this.queues[phase].run(phase, timestamp);
+  }
+}
+
+/**
+ * Calls its handler once per frame, with the time since its first frame, while started.
+ * It keeps frames coming by re-queuing itself; stopping or disposing ends that.
+ */
+export class Ticker {
+  private active = false;
+  private queued = false;
+  private disposed = false;
+  private startTime: number | null = null;
+  private readonly onTick = (timestamp: number): void => {
+    this.queued = false;
+    if (!this.active) return;
+    if (this.startTime === null) this.startTime = timestamp;
+    try {
+      this.handler(timestamp - this.startTime);
+    } finally {
+      this.queue();
+    }
+  };
+
+  constructor(
+    private readonly scheduler: FrameScheduler,
+    private readonly handler: (elapsed: number) => void,
+  ) {}
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  start(): void {
+    if (this.disposed) throw new Error("A disposed ticker cannot be started.");
+    if (this.active) return;
+    this.active = true;
+    this.startTime = null;
+    this.queue();
+  }
+
+  stop(): void {
+    this.active = false;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+  }
+
+  private queue(): void {
+    if (this.queued || !this.active) return;
+    this.queued = true;
+    this.scheduler.schedule("tickers", this.onTick);
+  }
+}
