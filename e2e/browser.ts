@@ -49,8 +49,8 @@ export interface OpenOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
-  /** Scripts that run in the page before its own, as a host's injected objects do. */
-  initScripts?: { content: string }[];
+  /** Runs in every frame before the page's own scripts, as a host's injected object does. */
+  initScript?: { fn: (arg: never) => void; arg: unknown };
   /** Wait for the first shader paint (default) or return at once. */
   waitForGradient?: boolean;
 }
@@ -73,7 +73,12 @@ export async function openApp(
     else logs.push(message.text());
   });
   page.on("pageerror", (error) => problems.pageErrors.push(String(error)));
-  for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  if (options.initScript !== undefined) {
+    await page.addInitScript(
+      options.initScript.fn as (arg: unknown) => void,
+      options.initScript.arg,
+    );
+  }
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { launchBrowser, nextFrames, openApp, screenPixels } from "./browser";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, type Rgb, rgbOf } from "./png";
 import { type StaticServer, serveStatic } from "./server";
@@ -8,6 +9,14 @@ import { type StaticServer, serveStatic } from "./server";
 const YELLOW = rgbOf(0xffffea00);
 const GREY_33 = rgbOf(0xff333333);
 const GREY_11 = rgbOf(0xff111111);
+
+/** A host that never answers: the default palette stays, and the console stays quiet. */
+const SILENT_HOST = {
+  initScript: {
+    fn: installHostStandin,
+    arg: { mode: "manual", colors: [], delayMs: 0 } satisfies StandinConfig,
+  },
+};
 
 let server: StaticServer;
 let browser: Browser;
@@ -50,7 +59,7 @@ const painted = (pixel: Rgb) => channelDistance(pixel, [0, 0, 0]) > 8;
 
 describe("the gradient in Chromium", () => {
   it("covers the window with blends of the default palette, yellow and grey both seen", async () => {
-    const { page, context, problems } = await openApp(browser, server.url);
+    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([412, 915]);
     expect(corners(pixels).every(painted)).toBe(true);
@@ -71,7 +80,7 @@ describe("the gradient in Chromium", () => {
   });
 
   it("moves: two frames a second apart differ", async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(browser, server.url, SILENT_HOST);
     const before = await screenPixels(page);
     await page.waitForTimeout(1000);
     const after = await screenPixels(page);
@@ -84,7 +93,7 @@ describe("the gradient in Chromium", () => {
   });
 
   it("follows a resize and a pixel-ratio change, covering the window at the new size", async () => {
-    const { page, context, problems } = await openApp(browser, server.url);
+    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
     await page.setViewportSize({ width: 900, height: 500 });
     await nextFrames(page, 3);
     const resized = await screenPixels(page);
@@ -111,7 +120,11 @@ describe("the gradient in Chromium", () => {
   });
 
   it("shows what the README shows", async () => {
-    const { page, context } = await openApp(browser, server.url, { width: 412, height: 915 });
+    const { page, context } = await openApp(browser, server.url, {
+      ...SILENT_HOST,
+      width: 412,
+      height: 915,
+    });
     await page.waitForTimeout(500);
     await page.screenshot({ path: resolve(import.meta.dirname, "../docs/screenshot.png") });
     await context.close();

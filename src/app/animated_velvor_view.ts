@@ -1,10 +1,16 @@
 import { AnimatedVelvor } from "../gradient/animated_velvor/animated_velvor";
 import { AnimatedVelvorOptions } from "../gradient/animated_velvor/animated_velvor_options";
 import { SizedBox } from "../toolkit/basic";
+import { addPostFrameCallback } from "../toolkit/binding";
 import { type Component, State, StatefulComponent } from "../toolkit/component";
+import { MethodChannel, PlatformException } from "../toolkit/method_channel";
+import { parseColor } from "./color_text";
 
 /** Yellow and two dark greys, shown until the host's palette arrives, or for good. */
 export const DEFAULT_COLORS: readonly number[] = [0xffffea00, 0xff333333, 0xffffea00, 0xff111111];
+
+/** The channel on which the Android host answers "sendColors" with the palette. */
+const COLOR_CHANNEL = new MethodChannel("velvor");
 
 /** The gradient screen: the current palette, laid over the whole screen. */
 export class AnimatedVelvorView extends StatefulComponent {
@@ -20,6 +26,33 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
   /** Replaced whole, never changed in place: painters hold on to the list they were given. */
   colors: number[] = [...DEFAULT_COLORS];
 
+  /** Asks the host twice: now, and once the first frame is up, in case it was not ready yet. */
+  override attach(): void {
+    void this._getColorsFromAndroid();
+    addPostFrameCallback(() => void this._getColorsFromAndroid());
+  }
+
+  /**
+   * Swaps the host's palette in. Only an error reply is expected and ignored; any other failure
+   * leaves the palette as it is and surfaces as an uncaught error.
+   */
+  async _getColorsFromAndroid(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await COLOR_CHANNEL.invokeMethod("sendColors");
+    } catch (error) {
+      if (error instanceof PlatformException) return;
+      throw error;
+    }
+    if (!Array.isArray(reply)) {
+      throw new TypeError(`"sendColors" replied with ${describe(reply)} instead of a list.`);
+    }
+    const texts: readonly unknown[] = reply;
+    this.requestRebuild(() => {
+      this.colors = texts.map(parseColor);
+    });
+  }
+
   build(): Component {
     const options = new AnimatedVelvorOptions({
       paramA: 5.0,
@@ -29,4 +62,9 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
     });
     return SizedBox.expand(new AnimatedVelvor({ colors: this.colors, options }));
   }
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return "no value";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }

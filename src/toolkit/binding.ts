@@ -1,5 +1,6 @@
 import { BuildOwner, Component, Element } from "./component";
 import { BoxConstraints, RenderView, Size } from "./layout";
+import type { Messenger } from "./method_channel";
 import type { Canvas } from "./painting";
 import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "./scheduler";
 
@@ -18,6 +19,7 @@ export interface DocumentHost {
 
 export interface BindingParts {
   readonly frameSource: FrameSource;
+  readonly messenger: Messenger;
   readonly surface: Surface;
   readonly document: DocumentHost;
 }
@@ -40,6 +42,7 @@ export class Binding {
   readonly renderView = new RenderView();
   readonly surface: Surface;
   readonly document: DocumentHost;
+  readonly messenger: Messenger;
   private devicePixelRatio = 1;
   private root: RootElement | null = null;
   private layoutQueued = false;
@@ -64,6 +67,7 @@ export class Binding {
     this.scheduler = new FrameScheduler(parts.frameSource);
     this.surface = parts.surface;
     this.document = parts.document;
+    this.messenger = parts.messenger;
     this.buildOwner = new BuildOwner(this.scheduler, this);
     this.renderView.pipeline = this;
     current = this;

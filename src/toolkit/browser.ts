@@ -2,6 +2,7 @@ import { fragmentSource } from "./assets";
 import { Binding } from "./binding";
 import { reportError } from "./diagnostics";
 import { FragmentProgram } from "./fragment_program";
+import { HostMessenger } from "./host_messenger";
 import { shaderPrograms } from "./shader_host";
 import { GlSurface } from "./webgl";
 
@@ -21,6 +22,7 @@ export function createBrowserBinding(): Binding {
   const surface = new GlSurface(canvas);
   const binding = new Binding({
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
+    messenger: new HostMessenger(HostMessenger.find(window)),
     surface,
     document: {
       setTitle: (title) => {

@@ -4,6 +4,7 @@ import { Binding, type DocumentHost, type Surface } from "./binding";
 import { type Component, State, StatefulComponent, StatefulElement } from "./component";
 import { type DiagnosticsSink, type ErrorReport, setDiagnosticsSink } from "./diagnostics";
 import { FragmentProgram, ShaderInstance } from "./fragment_program";
+import { type Messenger, MissingPluginException } from "./method_channel";
 import type { Canvas, Paint, Rect } from "./painting";
 import type { FrameSource } from "./scheduler";
 import { type FragmentProgramLoader, shaderPrograms } from "./shader_host";
@@ -80,6 +81,32 @@ class RecordingDocument implements DocumentHost {
   }
 }
 
+/** How a mock host answers one call: a value, a throw, or a promise of either. */
+export type MockHandler = (method: string, args: unknown) => unknown;
+
+/**
+ * A host for unit tests: a handler per channel answers; a thrown PlatformException is an error
+ * reply; a channel without a handler, or a handler that throws MissingPluginException, has none.
+ */
+export class MockMessenger implements Messenger {
+  private readonly handlers = new Map<string, MockHandler>();
+  readonly calls: { channel: string; method: string; args: unknown }[] = [];
+
+  setHandler(channel: string, handler: MockHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    const handler = this.handlers.get(channel);
+    if (handler === undefined) {
+      throw new MissingPluginException(`No handler for "${method}" on "${channel}".`);
+    }
+    return handler(method, args);
+  }
+}
+
 /** A frame source that runs a frame only when the test pumps one. */
 class HandPumpedClock implements FrameSource {
   pending: ((timestamp: number) => void) | null = null;
@@ -96,6 +123,7 @@ class HandPumpedClock implements FrameSource {
 export class TestBinding extends Binding {
   readonly errors: ErrorReport[] = [];
   readonly log: string[] = [];
+  override readonly messenger: MockMessenger;
   private readonly clock: HandPumpedClock;
   private readonly recording: RecordingSurface;
   private lastTimestamp = 0;
@@ -108,7 +136,9 @@ export class TestBinding extends Binding {
   constructor(options: { width?: number; height?: number; devicePixelRatio?: number } = {}) {
     const clock = new HandPumpedClock();
     const surface = new RecordingSurface();
-    super({ frameSource: clock, surface, document: new RecordingDocument() });
+    const messenger = new MockMessenger();
+    super({ frameSource: clock, surface, messenger, document: new RecordingDocument() });
+    this.messenger = messenger;
     this.clock = clock;
     this.recording = surface;
     this.restoreSink = setDiagnosticsSink({

@@ -1,0 +1,142 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
+import { launchBrowser, nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { nearestDistance, type Pixels, rgbOf } from "./png";
+import { type StaticServer, serveStatic } from "./server";
+
+const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
+const DEFAULT = { yellow: rgbOf(0xffffea00), grey: rgbOf(0xff333333) };
+
+let server: StaticServer;
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function openWithHost(mode: StandinMode, delayMs = 0): Promise<OpenedApp> {
+  const config: StandinConfig = { mode, colors: HOST_COLORS.map((c) => String(c | 0)), delayMs };
+  const app = await openApp(browser, server.url, {
+    initScript: { fn: installHostStandin, arg: config },
+  });
+  opened.push(app);
+  return app;
+}
+
+/** Waits until the host's replies, if any, have had time to arrive and be painted. */
+async function settled(page: Page): Promise<Pixels> {
+  await page.waitForTimeout(300);
+  await nextFrames(page, 2);
+  return screenPixels(page);
+}
+
+function showsHostColors(pixels: Pixels): boolean {
+  return HOST_COLORS.every((c) => nearestDistance(pixels, rgbOf(c), 2) <= 16);
+}
+
+function showsDefaultPalette(pixels: Pixels): boolean {
+  return (
+    nearestDistance(pixels, DEFAULT.yellow, 2) <= 16 &&
+    nearestDistance(pixels, DEFAULT.grey, 2) <= 24 &&
+    nearestDistance(pixels, rgbOf(HOST_COLORS[0] as number), 2) > 40
+  );
+}
+
+const uncaught = (app: OpenedApp) =>
+  app.problems.console.filter((line) => line.includes("an uncaught asynchronous error"));
+
+describe("colours from the host, in Chromium", () => {
+  it("shows each of four colours the host answers", async () => {
+    const app = await openWithHost("answer");
+    expect(showsHostColors(await settled(app.page))).toBe(true);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+  });
+
+  it("keeps the default palette on an error reply, and logs nothing", async () => {
+    const app = await openWithHost("error");
+    expect(showsDefaultPalette(await settled(app.page))).toBe(true);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    expect(app.logs).toEqual([]);
+  });
+
+  it("without a hostMessenger reports both calls as uncaught and keeps the default", async () => {
+    const app = await openWithHost("absent");
+    expect(showsDefaultPalette(await settled(app.page))).toBe(true);
+    const reports = uncaught(app);
+    expect(reports).toHaveLength(2);
+    for (const line of reports) expect(line).toContain("MissingPluginException");
+  });
+
+  it("keeps the palette when a reply has a bad element, reporting each bad reply once", async () => {
+    const app = await openWithHost("badElement");
+    expect(showsDefaultPalette(await settled(app.page))).toBe(true);
+    const calls = await app.page.evaluate(() => Reflect.get(window, "hostStandin").calls.length);
+    const reports = uncaught(app);
+    expect(reports).toHaveLength(calls);
+    for (const line of reports) expect(line).toContain("not a colour");
+  });
+
+  it("shows the default palette first and the host's colours once a late reply comes", async () => {
+    const app = await openWithHost("late", 1500);
+    expect(showsDefaultPalette(await screenPixels(app.page))).toBe(true);
+    await app.page.waitForTimeout(1500);
+    expect(showsHostColors(await settled(app.page))).toBe(true);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+  });
+
+  it("ignores forged replies posted to the window by the page and by a parent frame", async () => {
+    // The app in a frame of a page from another origin (another port), which posts replies
+    // of the right shape into it.
+    const folder = await mkdtemp(join(tmpdir(), "framing-"));
+    await writeFile(
+      join(folder, "index.html"),
+      `<!doctype html><link rel="icon" href="data:,"><iframe src="${server.url}" style="border:0;position:fixed;inset:0;width:100%;height:100%"></iframe>`,
+    );
+    const framingServer = await serveStatic(folder);
+    const config: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
+    const framing = await openApp(browser, framingServer.url, {
+      waitForGradient: false,
+      initScript: { fn: installHostStandin, arg: config },
+    });
+    opened.push(framing);
+    const frame = framing.page.frames()[1];
+    if (frame === undefined) throw new Error("The app's frame did not load.");
+    await frame.waitForFunction(
+      () => performance.getEntriesByName("first-shader-paint").length > 0,
+    );
+
+    const forged = HOST_COLORS.map((c) => String(c | 0));
+    await framing.page.evaluate((result) => {
+      const target = document.querySelector("iframe")?.contentWindow;
+      for (let id = 0; id < 4; id++) target?.postMessage(JSON.stringify({ id, result }), "*");
+    }, forged);
+    await frame.evaluate((result) => {
+      for (let id = 0; id < 4; id++) window.postMessage(JSON.stringify({ id, result }), "*");
+      window.dispatchEvent(
+        new MessageEvent("message", { data: JSON.stringify({ id: 1, result }) }),
+      );
+    }, forged);
+    expect(showsDefaultPalette(await settled(framing.page))).toBe(true);
+
+    // The real host answers the calls still waiting, and only that changes the picture.
+    await frame.evaluate(
+      (colors) => Reflect.get(window, "hostStandin").answerPending(colors),
+      forged,
+    );
+    expect(showsHostColors(await settled(framing.page))).toBe(true);
+    expect(framing.problems).toEqual({ console: [], pageErrors: [] });
+    await framingServer.close();
+  });
+});

@@ -1,0 +1,33 @@
+/**
+ * Colours arrive as decimal texts: an optional minus sign and digits, nothing else (no plus
+ * sign, no white space, no hexadecimal prefix). Any integer of 64 bits, signed, is read exactly
+ * and its low 32 bits are the ARGB value, so a host that writes colours as signed 32-bit
+ * integers and one that writes them unsigned give the same colour. A number beyond 64 bits is
+ * not one the host can have meant, and fails like any other malformed text.
+ */
+const DECIMAL = /^-?[0-9]+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** More digits than this, past leading zeros, cannot fit in 64 bits. */
+const MAX_DIGITS = 19;
+
+export function parseColor(text: unknown): number {
+  if (typeof text !== "string") {
+    throw new TypeError(`A colour must be a text, not ${text === null ? "null" : typeof text}.`);
+  }
+  if (!DECIMAL.test(text) || significantDigits(text) > MAX_DIGITS) throw formatError(text);
+  const value = BigInt(text);
+  if (value < INT64_MIN || value > INT64_MAX) throw formatError(text);
+  return Number(BigInt.asUintN(32, value));
+}
+
+function significantDigits(text: string): number {
+  const digits = text.startsWith("-") ? text.slice(1) : text;
+  const first = digits.search(/[1-9]/);
+  return first < 0 ? 0 : digits.length - first;
+}
+
+function formatError(text: string): SyntaxError {
+  const shown = text.length > 40 ? `${text.slice(0, 40)}…` : text;
+  return new SyntaxError(`"${shown}" is not a decimal integer of at most 64 bits.`);
+}
