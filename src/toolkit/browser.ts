@@ -34,6 +34,7 @@ export function createBrowserBinding(): Binding {
     },
   });
 
+  surface.onRestored = () => binding.requestPaint();
   shaderPrograms.loader = async (assetKey) => {
     const program = new FragmentProgram(assetKey, fragmentSource(assetKey));
     await surface.compile(program);

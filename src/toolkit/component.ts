@@ -121,7 +121,8 @@ export class BuildOwner {
           if (element.dirty && element.mounted) element.rebuild();
         }
       } finally {
-        for (const element of batch) element.dirty = false;
+        // One queued again while the batch ran keeps its flag, so the next pass builds it.
+        for (const element of batch) if (!this.dirty.includes(element)) element.dirty = false;
         batch.length = 0;
       }
     }
@@ -198,6 +199,8 @@ export abstract class Element implements BuildContext {
 
   /** Reconciliation: keep the child while the new configuration has its type, else replace it. */
   protected updateChild(child: Element | null, next: Component | null): Element | null {
+    // Nothing before and nothing now: no render object moved, so nothing to lay out again.
+    if (child === null && next === null) return null;
     if (child !== null && next !== null && child.component.constructor === next.constructor) {
       if (child.component !== next) child.update(next);
       return child;

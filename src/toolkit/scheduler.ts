@@ -43,6 +43,8 @@ export class FrameScheduler {
     FRAME_PHASES.map((phase) => [phase, new PhaseQueue()]),
   ) as Record<FramePhase, PhaseQueue>;
   private frameRequested = false;
+  /** The index in FRAME_PHASES of the phase running now, or -1 between frames. */
+  private runningPhase = -1;
   private readonly onFrame = (timestamp: number): void => this.runFrame(timestamp);
 
   constructor(private readonly source: FrameSource) {}
@@ -54,7 +56,10 @@ export class FrameScheduler {
   /** Queues a task for the given phase and asks for a frame to run it in. */
   schedule(phase: FramePhase, task: FrameTask): void {
     this.queues[phase].pending.push(task);
-    this.requestFrame();
+    // Work for a phase still ahead in the running frame is done in it and needs no new frame.
+    if (this.runningPhase === -1 || FRAME_PHASES.indexOf(phase) <= this.runningPhase) {
+      this.requestFrame();
+    }
   }
 
   /** Runs once, after the next frame has been drawn. */
@@ -70,7 +75,15 @@ export class FrameScheduler {
 
   private runFrame(timestamp: number): void {
     this.frameRequested = false;
-    for (const phase of FRAME_PHASES) this.queues[phase].run(phase, timestamp);
+    try {
+      for (let index = 0; index < FRAME_PHASES.length; index++) {
+        const phase = FRAME_PHASES[index] as FramePhase;
+        this.runningPhase = index;
+        this.queues[phase].run(phase, timestamp);
+      }
+    } finally {
+      this.runningPhase = -1;
+    }
   }
 }
 

@@ -43,44 +43,79 @@ export function numberSource(source: string, log: string): string {
     .join("\n");
 }
 
-/** A linked program and what it last uploaded, so only changed slots go to the GPU. */
+/** A linked program and what it last uploaded, so only what changed goes to the GPU. */
 interface LinkedProgram {
   readonly program: WebGLProgram;
   readonly rect: WebGLUniformLocation | null;
   readonly viewport: WebGLUniformLocation | null;
   readonly locations: readonly (WebGLUniformLocation | null)[];
   readonly uploaded: Float32Array;
+  /** Left, top, width, height of the rectangle, then the viewport's width and height. */
+  readonly geometry: Float64Array;
   instance: ShaderInstance | null;
   views: Float32Array[];
 }
 
-/** The one full-window canvas, drawn through WebGL2; its backing store follows the pixel ratio. */
+/**
+ * The one full-window canvas, drawn through WebGL2; its backing store follows the pixel ratio.
+ * GL objects are made from what the toolkit keeps (program sources, slot values, sizes), so a
+ * lost context is rebuilt from those once the browser restores it.
+ */
 export class GlSurface implements Surface, Canvas {
   readonly gl: WebGL2RenderingContext | null;
-  private readonly parallelCompile: KHR_parallel_shader_compile | null;
+  /** Called once a lost context is back, so the next frame paints everything again. */
+  onRestored: () => void = () => {};
+  private parallelCompile: KHR_parallel_shader_compile | null = null;
   private readonly linked = new Map<FragmentProgram, LinkedProgram>();
   private current: LinkedProgram | null = null;
   private viewportWidth = 0;
   private viewportHeight = 0;
   private firstShaderPaint = true;
+  private restored: Promise<void> | null = null;
+  private markRestored: () => void = () => {};
 
   constructor(private readonly canvas: HTMLCanvasElement) {
     this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
-    this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+    if (this.gl === null) return;
+    this.parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
+    canvas.addEventListener("webglcontextlost", (event) => {
+      // Without preventDefault the browser never gives the context back.
+      event.preventDefault();
+      this.linked.clear();
+      this.current = null;
+      this.restored ??= new Promise((resolve) => {
+        this.markRestored = resolve;
+      });
+    });
+    canvas.addEventListener("webglcontextrestored", () => {
+      this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+      this.restored = null;
+      this.markRestored();
+      this.onRestored();
+    });
   }
 
   /** Compiles and links a program, without blocking the page where the driver allows. */
   async compile(program: FragmentProgram): Promise<void> {
     const gl = this.gl;
     if (gl === null) throw new Error("WebGL2 is not available, so nothing can be drawn.");
-    const { glProgram, vertex, fragment } = this.startLink(gl, program);
-    if (this.parallelCompile !== null) {
-      const done = this.parallelCompile.COMPLETION_STATUS_KHR;
-      while (gl.getProgramParameter(glProgram, done) !== true && !gl.isContextLost()) {
-        await new Promise(requestAnimationFrame);
+    for (;;) {
+      if (this.restored !== null) await this.restored;
+      const { glProgram, vertex, fragment } = this.startLink(gl, program);
+      const parallel = this.parallelCompile;
+      if (parallel !== null) {
+        while (
+          gl.getProgramParameter(glProgram, parallel.COMPLETION_STATUS_KHR) !== true &&
+          !gl.isContextLost()
+        ) {
+          await new Promise(requestAnimationFrame);
+        }
       }
+      // A context lost half-way fails every status check: start again once it is back.
+      if (gl.isContextLost()) continue;
+      this.finishLink(gl, program, glProgram, vertex, fragment);
+      return;
     }
-    this.finishLink(gl, program, glProgram, vertex, fragment);
   }
 
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
@@ -106,9 +141,7 @@ export class GlSurface implements Surface, Canvas {
       return;
     }
     const linked = this.use(gl, paint.shader.program);
-    if (linked === null) return;
-    gl.uniform4f(linked.rect, rect.left, rect.top, rect.width, rect.height);
-    gl.uniform2f(linked.viewport, this.viewportWidth, this.viewportHeight);
+    this.uploadGeometry(gl, linked, rect);
     this.upload(gl, linked, paint.shader);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     if (this.firstShaderPaint) {
@@ -117,7 +150,7 @@ export class GlSurface implements Surface, Canvas {
     }
   }
 
-  private use(gl: WebGL2RenderingContext, program: FragmentProgram): LinkedProgram | null {
+  private use(gl: WebGL2RenderingContext, program: FragmentProgram): LinkedProgram {
     let linked = this.linked.get(program);
     if (linked === undefined) {
       const { glProgram, vertex, fragment } = this.startLink(gl, program);
@@ -128,6 +161,23 @@ export class GlSurface implements Surface, Canvas {
       this.current = linked;
     }
     return linked;
+  }
+
+  private uploadGeometry(gl: WebGL2RenderingContext, linked: LinkedProgram, rect: Rect): void {
+    const g = linked.geometry;
+    const { left, top, width, height } = rect;
+    if (g[0] !== left || g[1] !== top || g[2] !== width || g[3] !== height) {
+      g[0] = left;
+      g[1] = top;
+      g[2] = width;
+      g[3] = height;
+      gl.uniform4f(linked.rect, left, top, width, height);
+    }
+    if (g[4] !== this.viewportWidth || g[5] !== this.viewportHeight) {
+      g[4] = this.viewportWidth;
+      g[5] = this.viewportHeight;
+      gl.uniform2f(linked.viewport, this.viewportWidth, this.viewportHeight);
+    }
   }
 
   /** Uploads each uniform whose slots changed since this program last drew this instance. */
@@ -211,6 +261,7 @@ export class GlSurface implements Surface, Canvas {
       viewport: gl.getUniformLocation(glProgram, "toolkit_viewport"),
       locations: program.uniforms.map((u) => gl.getUniformLocation(glProgram, u.name)),
       uploaded: new Float32Array(program.slotCount),
+      geometry: new Float64Array(6).fill(Number.NaN),
       instance: null,
       views: [],
     };

@@ -4,7 +4,7 @@ import { Size } from "../../toolkit/layout";
 import { RecordingCanvas, RecordingFragmentProgram } from "../../toolkit/test_binding";
 import { ANIMATED_VELVOR_SHADER } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
-import { AnimatedVelvorPainter } from "./animated_velvor_painter";
+import { AnimatedVelvorPainter, PHASE_PERIOD } from "./animated_velvor_painter";
 
 const DEFAULT_COLORS = [0xffffea00, 0xff333333, 0xffffea00, 0xff111111];
 const f32 = Math.fround;
@@ -84,6 +84,39 @@ describe("AnimatedVelvorPainter.paint", () => {
     expect(shader.writes.map(([slot]) => slot)).toEqual([...Array(19).keys()]);
     expect(canvas.drawn).toEqual([]);
   });
+});
+
+describe("the phase slot over a long run", () => {
+  const phaseWritten = (delta: number) => {
+    const shader = gradientShader();
+    new AnimatedVelvorPainter(shader, delta, DEFAULT_COLORS, screenOptions()).paint(
+      new RecordingCanvas(),
+      new Size(4, 4),
+    );
+    return shader.slots[2] as number;
+  };
+
+  it("writes a phase below the period unchanged", () => {
+    for (const delta of [0, 0.01, 0.5, 123.45, PHASE_PERIOD - 0.01]) {
+      expect(phaseWritten(delta)).toBe(Math.fround(delta));
+    }
+  });
+
+  it.each([5_184_000 * 0.01, 1e7, 1e7 - 10])(
+    "keeps steps of 0.01, across the wrap too, from a phase of %d",
+    (start) => {
+      // The phase as the component grows it: 0.01 added frame after frame in 64 bits.
+      let delta = start;
+      let previous = phaseWritten(delta);
+      for (let frame = 0; frame < 2000; frame++) {
+        delta += 0.01;
+        const written = phaseWritten(delta);
+        const step = written < previous ? written + PHASE_PERIOD - previous : written - previous;
+        expect(Math.abs(step - 0.01)).toBeLessThan(1e-4);
+        previous = written;
+      }
+    },
+  );
 });
 
 describe("AnimatedVelvorPainter.shouldRepaint", () => {

@@ -9,6 +9,15 @@ import type { AnimatedVelvorOptions } from "./animated_velvor_options";
  */
 export const FIRST_COLOR_SLOT = 7;
 
+/**
+ * The gradient's picture repeats exactly after this much phase (about 28 minutes at 60 frames a
+ * second). The phase grows without end, but a 32-bit float slot can only hold it finely while it
+ * is small: at a day's worth the steps of 0.01 would land 0.008 or 0.012 apart and the motion
+ * would stutter. Sending the phase modulo the period keeps every step 0.01, for ever, and below
+ * 1024 a float's spacing (at most 2^-14) keeps each step within 1e-4.
+ */
+export const PHASE_PERIOD = 1000;
+
 /** Feeds the gradient shader one frame's inputs and fills the area with it. */
 export class AnimatedVelvorPainter extends CustomPainter {
   constructor(
@@ -26,7 +35,8 @@ export class AnimatedVelvorPainter extends CustomPainter {
     const { shader, options, colors } = this;
     shader.setFloat(0, size.width);
     shader.setFloat(1, size.height);
-    shader.setFloat(2, this.delta);
+    // Exact in 64 bits, and a phase below the period is sent unchanged.
+    shader.setFloat(2, this.delta % PHASE_PERIOD);
     shader.setFloat(3, options.paramA);
     shader.setFloat(4, options.paramB);
     shader.setFloat(5, options.paramC);
