@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 // The shipped page may load only its own script, style and images; nothing may leave the page.
@@ -5,10 +7,37 @@ export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
   "connect-src 'none'; base-uri 'none'; form-action 'none'";
 
+/**
+ * Bundles fragment shaders without their comments and indentation. Line breaks stay, so a
+ * compiler's line numbers still point into the file as written.
+ */
+function compactShaders(): Plugin {
+  return {
+    name: "compact-shaders",
+    enforce: "pre",
+    async load(id) {
+      const [file, query] = id.split("?");
+      if (file === undefined || !file.endsWith(".frag") || query !== "raw") return null;
+      const source = await readFile(file, "utf8");
+      return `export default ${JSON.stringify(compactGlsl(source))};`;
+    },
+  };
+}
+
+export function compactGlsl(source: string): string {
+  return source
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ""))
+    .replace(/\/\/[^\n]*/g, "")
+    .split("\n")
+    .map((line) => line.trim().replace(/\s+/g, " "))
+    .join("\n");
+}
+
 export default defineConfig({
   // Relative URLs, so dist/ works from any static server and from a WebView asset loader.
   base: "./",
   plugins: [
+    compactShaders(),
     {
       // Only the build gets the policy: the dev server needs its own client script and socket.
       name: "content-security-policy",

@@ -96,6 +96,11 @@ describe("the phase slot over a long run", () => {
     return shader.slots[2] as number;
   };
 
+  it("wraps at the period after which the shader's picture repeats", () => {
+    const period = /const float PERIOD = ([\d.]+);/.exec(fragmentSource(ANIMATED_VELVOR_SHADER));
+    expect(Number(period?.[1])).toBe(PHASE_PERIOD);
+  });
+
   it("writes a phase below the period unchanged", () => {
     for (const delta of [0, 0.01, 0.5, 123.45, PHASE_PERIOD - 0.01]) {
       expect(phaseWritten(delta)).toBe(Math.fround(delta));

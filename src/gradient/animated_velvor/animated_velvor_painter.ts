@@ -10,13 +10,13 @@ import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 export const FIRST_COLOR_SLOT = 7;
 
 /**
- * The gradient's picture repeats exactly after this much phase (about 28 minutes at 60 frames a
- * second). The phase grows without end, but a 32-bit float slot can only hold it finely while it
- * is small: at a day's worth the steps of 0.01 would land 0.008 or 0.012 apart and the motion
- * would stutter. Sending the phase modulo the period keeps every step 0.01, for ever, and below
- * 1024 a float's spacing (at most 2^-14) keeps each step within 1e-4.
+ * The gradient's picture repeats exactly after this much phase (the shader's PERIOD, about 28
+ * minutes at 60 frames a second). The phase grows without end, but a 32-bit float slot holds it
+ * finely only while it is small: after a day the steps of 0.01 would land 0.008 or 0.012 apart
+ * and the motion would stutter. Sent modulo the period, every step stays 0.01 for ever: below
+ * 1024 a float's spacing is at most 2^-14, so each step is off by less than 1e-4.
  */
-export const PHASE_PERIOD = 1000;
+export const PHASE_PERIOD = 1024;
 
 /** Feeds the gradient shader one frame's inputs and fills the area with it. */
 export class AnimatedVelvorPainter extends CustomPainter {
