@@ -1,0 +1,28 @@
+// The floor: the gradient shader on screen with nothing between requestAnimationFrame and the GPU.
+import { CONTEXT_ATTRIBUTES, draw, FLAT_SOURCE, link } from "./gl.js";
+import { GRADIENT_SOURCE } from "./gradient_source.js";
+
+const canvas = document.querySelector("canvas");
+const ratio = window.devicePixelRatio;
+const width = window.innerWidth;
+const height = window.innerHeight;
+canvas.width = Math.round(width * ratio);
+canvas.height = Math.round(height * ratio);
+const gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
+const flat = document.documentElement.dataset.shader === "flat";
+const u = link(gl, flat ? FLAT_SOURCE : GRADIENT_SOURCE);
+gl.viewport(0, 0, canvas.width, canvas.height);
+gl.uniform2f(u.floorSize, width, height);
+
+let phase = 0;
+let first = true;
+const frame = () => {
+  phase += 0.01;
+  draw(gl, u, width, height, phase);
+  if (first) {
+    first = false;
+    performance.mark("first-shader-paint");
+  }
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);

@@ -1,0 +1,92 @@
+// Shared by the floor pages: the least a page must do to get a fragment program on screen.
+
+/** Gives the fragment stage the same input as the toolkit's: logical px from the top-left. */
+export const VERTEX_SOURCE = `#version 300 es
+uniform vec2 floorSize;
+out vec2 localPosition;
+void main() {
+  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1));
+  localPosition = corner * floorSize;
+  gl_Position = vec4(corner.x * 2.0 - 1.0, 1.0 - corner.y * 2.0, 0.0, 1.0);
+}
+`;
+
+/** The cheapest fragment stage there is, to price the gradient's per-pixel work against. */
+export const FLAT_SOURCE = `#version 300 es
+precision highp float;
+out vec4 fragColor;
+void main() {
+  fragColor = vec4(0.2, 0.2, 0.2, 1.0);
+}
+`;
+
+export const CONTEXT_ATTRIBUTES = {
+  alpha: false,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: false,
+};
+
+/** The default palette, as the app turns it into floats. */
+export const COLORS = new Float32Array([
+  1,
+  0xea / 255,
+  0,
+  0x33 / 255,
+  0x33 / 255,
+  0x33 / 255,
+  1,
+  0xea / 255,
+  0,
+  0x11 / 255,
+  0x11 / 255,
+  0x11 / 255,
+]);
+
+/** Compiles and links synchronously; a floor has nothing to gain from waiting a frame. */
+export function link(gl, fragmentSource) {
+  const program = gl.createProgram();
+  for (const [type, source] of [
+    [gl.VERTEX_SHADER, VERTEX_SOURCE],
+    [gl.FRAGMENT_SHADER, fragmentSource],
+  ]) {
+    const shader = gl.createShader(type);
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+      throw new Error(`Shader did not compile: ${gl.getShaderInfoLog(shader)}`);
+    }
+    gl.attachShader(program, shader);
+  }
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+    throw new Error(`Program did not link: ${gl.getProgramInfoLog(program)}`);
+  }
+  gl.useProgram(program);
+  const at = (name) => gl.getUniformLocation(program, name);
+  return {
+    program,
+    floorSize: at("floorSize"),
+    size: at("uSize"),
+    time: at("uTime"),
+    paramA: at("uParamA"),
+    paramB: at("uParamB"),
+    paramC: at("uParamC"),
+    paramD: at("uParamD"),
+    colors: at("uColors"),
+  };
+}
+
+/** One frame's inputs: the 19 floats the app's painter writes, then one draw. */
+export function draw(gl, u, width, height, phase) {
+  gl.uniform2f(u.size, width, height);
+  gl.uniform1f(u.time, phase);
+  gl.uniform1f(u.paramA, 5);
+  gl.uniform1f(u.paramB, 30);
+  gl.uniform1f(u.paramC, 2);
+  gl.uniform1f(u.paramD, 0);
+  gl.uniform3fv(u.colors, COLORS);
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+}

@@ -1,0 +1,89 @@
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const REPO = resolve(import.meta.dirname, "..");
+const DIST = join(REPO, "dist");
+const FLOOR = join(REPO, "bench", "floor");
+const SHADER_FILE = join(REPO, "src", "gradient", "shaders", "animated_velvor.frag");
+
+export interface StagedSite {
+  /** Holds app/ (a copy of dist/) and floor/ (the floor pages). */
+  readonly root: string;
+  dispose(): void;
+}
+
+/**
+ * One folder for one server, so the app and the floor load under the same origin and cache
+ * rules. The copy of dist/ is what is served and weighed, whatever rebuilds dist/ meanwhile.
+ */
+export function stageSite(): StagedSite {
+  if (!existsSync(join(DIST, "index.html"))) {
+    throw new Error("dist/ has no build: run `npm run bench`, which builds first.");
+  }
+  const root = mkdtempSync(join(tmpdir(), "velvor-bench-"));
+  cpSync(DIST, join(root, "app"), { recursive: true });
+  cpSync(FLOOR, join(root, "floor"), { recursive: true });
+  return { root, dispose: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** Gives the floor pages the shader to run; must happen before any of them loads. */
+export function giveFloorShader(site: StagedSite, source: string): void {
+  writeFileSync(
+    join(site.root, "floor", "gradient_source.js"),
+    `export const GRADIENT_SOURCE = ${JSON.stringify(source)};\n`,
+  );
+}
+
+export interface BundleSize {
+  readonly jsFiles: number;
+  readonly jsBytes: number;
+  readonly jsGzip: number;
+  /** The fragment source as the app hands it to WebGL. */
+  readonly shippedBytes: number;
+  readonly shippedGzip: number;
+  /** The shader file as written, comments and all. */
+  readonly fileBytes: number;
+  readonly fileGzip: number;
+  /** Whether the shipped source comes as a file of its own rather than inside the JavaScript. */
+  readonly shippedApart: boolean;
+  /** What a client downloads for both. */
+  readonly totalGzip: number;
+}
+
+/** Weighs the staged app's JavaScript and the shader it runs, gzip at the default level. */
+export function bundleSize(site: StagedSite, shipped: string): BundleSize {
+  const app = join(site.root, "app");
+  const files = readdirSync(app, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => ({
+      name: entry.name,
+      bytes: readFileSync(join(entry.parentPath, entry.name)),
+    }));
+  const js = files.filter((f) => f.name.endsWith(".js")).map((f) => f.bytes);
+  const shippedBytes = Buffer.from(shipped, "utf8");
+  const shippedApart = files.some((f) => !f.name.endsWith(".js") && f.bytes.equals(shippedBytes));
+  const file = readFileSync(SHADER_FILE);
+  const jsGzip = js.reduce((sum, bytes) => sum + gzipSync(bytes).length, 0);
+  const shippedGzip = gzipSync(shippedBytes).length;
+  return {
+    jsFiles: js.length,
+    jsBytes: js.reduce((sum, bytes) => sum + bytes.length, 0),
+    jsGzip,
+    shippedBytes: shippedBytes.length,
+    shippedGzip,
+    fileBytes: file.length,
+    fileGzip: gzipSync(file).length,
+    shippedApart,
+    totalGzip: shippedApart ? jsGzip + shippedGzip : jsGzip,
+  };
+}

@@ -1,0 +1,312 @@
+import { writeFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
+import { resolve } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  nextFrames,
+  type OpenedApp,
+  openApp,
+  waitForGradient,
+} from "../e2e/browser";
+import { type StaticServer, serveStatic } from "../e2e/server";
+import { heapSplit } from "./heap";
+import {
+  callCounts,
+  fragmentSources,
+  frameRate,
+  frameStamp,
+  installProbe,
+  type Startup,
+  startup,
+  untilFrame,
+} from "./probe";
+import { METHOD, PAGES, type PageName, type Results, renderReport, type Viewport } from "./report";
+import { type BundleSize, bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
+import { median } from "./stats";
+
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
+
+// The first viewport is where start-up and main-thread time are taken, at a phone's size.
+const VIEWPORTS: readonly Viewport[] = [
+  { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
+  { label: "412×915 DPR 2", width: 412, height: 915, dpr: 2 },
+  { label: "412×915 DPR 3", width: 412, height: 915, dpr: 3 },
+  { label: "1920×1080 DPR 1", width: 1920, height: 1080, dpr: 1 },
+];
+
+const PATHS: Record<PageName, string> = { app: "app/", floor: "floor/", flat: "floor/flat.html" };
+
+let site: StagedSite;
+let size: BundleSize;
+let server: StaticServer;
+let browser: Browser;
+const started = Date.now();
+const loadAtStart = loadavg()[0] ?? 0;
+
+const startupRuns = { app: [] as Startup[], floor: [] as Startup[] };
+const mainThread = {
+  app: { taskMs: [] as number[], scriptMs: [] as number[], frames: [] as number[] },
+  floor: { taskMs: [] as number[], scriptMs: [] as number[], frames: [] as number[] },
+};
+const fps: Results["fps"] = Object.fromEntries(
+  VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }]),
+);
+const gpuMs: Results["gpuMs"] = Object.fromEntries(
+  VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }]),
+);
+const consoleLines: Record<PageName, Set<string>> = {
+  app: new Set(),
+  floor: new Set(),
+  flat: new Set(),
+};
+let heap: Results["heap"] | undefined;
+let callsPerFrame: Results["callsPerFrame"] | undefined;
+
+beforeAll(async () => {
+  site = stageSite();
+  server = await serveStatic(site.root);
+  browser = await launchBrowser();
+  // The floor runs what the app compiles, byte for byte, whatever the build does to the file.
+  const { context, page } = await open(browser, PATHS.app, VIEWPORTS[0] as Viewport);
+  const sources = await fragmentSources(page);
+  await context.close();
+  expect(sources).toHaveLength(1);
+  const shipped = sources[0] as string;
+  giveFloorShader(site, shipped);
+  size = bundleSize(site, shipped);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  site?.dispose();
+});
+
+/** Opens a page with the probe in place before any of its scripts, and waits for the gradient. */
+async function open(
+  on: Browser,
+  path: string,
+  viewport: { width: number; height: number; dpr: number },
+  countCalls = false,
+): Promise<OpenedApp> {
+  const opened = await openApp(on, "about:blank", {
+    width: viewport.width,
+    height: viewport.height,
+    deviceScaleFactor: viewport.dpr,
+    waitForGradient: false,
+  });
+  await opened.page.addInitScript(installProbe, countCalls);
+  await opened.page.goto(server.url + path);
+  await waitForGradient(opened.page);
+  return opened;
+}
+
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return new Map(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Main-thread seconds spent per frame, from the renderer's own counters, over a frame window. */
+async function measureMainThread(page: Page, cdp: CDPSession) {
+  await cdp.send("Performance.enable");
+  await nextFrames(page, 30);
+  const before = await metrics(cdp);
+  const from = await frameStamp(page);
+  const to = await untilFrame(page, from.frames + METHOD.mainThreadFrames);
+  const after = await metrics(cdp);
+  await cdp.send("Performance.disable");
+  const frames = to.frames - from.frames;
+  const delta = (name: string) => {
+    const a = after.get(name);
+    const b = before.get(name);
+    if (a === undefined || b === undefined) throw new Error(`No ${name} in Performance metrics.`);
+    return ((a - b) * 1000) / frames;
+  };
+  return {
+    taskMs: delta("TaskDuration"),
+    scriptMs: delta("ScriptDuration"),
+    frames,
+    fps: (frames * 1000) / (to.now - from.now),
+  };
+}
+
+async function runPage(name: PageName): Promise<void> {
+  for (const [index, viewport] of VIEWPORTS.entries()) {
+    const { context, page, problems } = await open(browser, PATHS[name], viewport);
+    try {
+      if (index === 0 && name !== "flat") {
+        startupRuns[name].push(await startup(page));
+        const cdp = await context.newCDPSession(page);
+        const main = await measureMainThread(page, cdp);
+        expect(main.frames).toBeGreaterThanOrEqual(METHOD.mainThreadFrames);
+        mainThread[name].taskMs.push(main.taskMs);
+        mainThread[name].scriptMs.push(main.scriptMs);
+        mainThread[name].frames.push(main.frames);
+        fps[viewport.label]?.[name].push(main.fps);
+      } else {
+        await nextFrames(page, 10);
+        fps[viewport.label]?.[name].push(await frameRate(page, METHOD.rateWindowMs));
+      }
+      expect(problems.pageErrors).toEqual([]);
+    } finally {
+      // The server's port changes every run and says nothing about the page.
+      for (const line of problems.console) {
+        consoleLines[name].add((line.split("\n")[0] ?? "").replaceAll(server.url, "/"));
+      }
+      await context.close();
+    }
+  }
+}
+
+async function runGpuLoop(): Promise<void> {
+  const { context, page, problems } = await openApp(browser, `${server.url}floor/gpu.html`, {
+    waitForGradient: false,
+  });
+  try {
+    await page.waitForFunction(() => "measureGpu" in globalThis);
+    for (const viewport of VIEWPORTS) {
+      const width = Math.round(viewport.width * viewport.dpr);
+      const height = Math.round(viewport.height * viewport.dpr);
+      for (const shader of ["gradient", "flat"] as const) {
+        const times = await page.evaluate(
+          ([s, w, h, n]) =>
+            (
+              globalThis as unknown as {
+                measureGpu(s: string, w: number, h: number, n: number): number[];
+              }
+            ).measureGpu(s, w, h, n),
+          [shader, width, height, METHOD.gpuFrames] as const,
+        );
+        expect(times).toHaveLength(METHOD.gpuFrames);
+        gpuMs[viewport.label]?.[shader].push(median(times));
+      }
+    }
+    expect(problems.pageErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+describe("the app against the floor", () => {
+  it("takes turns, round after round: start-up, main thread, frame rate, GPU time", async () => {
+    // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
+    for (const name of PAGES) {
+      const { context } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport);
+      await context.close();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      // Rotated, so that neither page always runs right after the other's heavy viewports.
+      for (let i = 0; i < PAGES.length; i++) {
+        await runPage(PAGES[(round + i) % PAGES.length] as PageName);
+      }
+      await runGpuLoop();
+    }
+  });
+
+  it("counts WebGL calls per frame", async () => {
+    const counted = { app: {}, floor: {} } as Results["callsPerFrame"];
+    for (const name of ["app", "floor"] as const) {
+      const { context, page } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, true);
+      try {
+        await nextFrames(page, 10);
+        const before = await callCounts(page);
+        const from = await frameStamp(page);
+        const to = await untilFrame(page, from.frames + METHOD.callFrames);
+        const after = await callCounts(page);
+        const frames = to.frames - from.frames;
+        for (const [call, count] of Object.entries(after)) {
+          const n = count - (before[call] ?? 0);
+          if (n > 0) counted[name][call] = n / frames;
+        }
+        expect(counted[name].drawArrays).toBeGreaterThan(0);
+      } finally {
+        await context.close();
+      }
+    }
+    callsPerFrame = counted;
+  });
+
+  it("measures the heap from frame 1,000 to frame 20,000", async () => {
+    // Unthrottled, so 20,000 frames take well under a minute; nothing here is timed.
+    const fast = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
+    try {
+      const sample = async (name: "app" | "floor") => {
+        const { context, page } = await open(fast, PATHS[name], { width: 64, height: 64, dpr: 1 });
+        try {
+          const cdp = await context.newCDPSession(page);
+          const afterGc = async (frame: number) => {
+            await untilFrame(page, frame);
+            await cdp.send("HeapProfiler.collectGarbage");
+            await cdp.send("HeapProfiler.collectGarbage");
+            const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+            return { used: usedSize, ...(await heapSplit(cdp)) };
+          };
+          const at1k = await afterGc(METHOD.heapFrom);
+          const at20k = await afterGc(METHOD.heapTo);
+          return { at1k, at20k, frames: (await frameStamp(page)).frames };
+        } finally {
+          await context.close();
+        }
+      };
+      const runs = await Promise.all(
+        (["app", "floor"] as const).flatMap((name) =>
+          Array.from({ length: METHOD.heapPages }, async () => ({ name, ...(await sample(name)) })),
+        ),
+      );
+      const of = (name: "app" | "floor") => {
+        const mine = runs.filter((run) => run.name === name);
+        return {
+          at1k: mine.map((run) => run.at1k.used),
+          at20k: mine.map((run) => run.at20k.used),
+          objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
+          codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
+          frames: mine.map((run) => run.frames),
+        };
+      };
+      heap = { app: of("app"), floor: of("floor") };
+      for (const frames of [...heap.app.frames, ...heap.floor.frames]) {
+        expect(frames).toBeGreaterThanOrEqual(METHOD.heapTo);
+      }
+    } finally {
+      await fast.close();
+    }
+  }, 300_000);
+
+  it("writes the table to bench/RESULTS.md", () => {
+    expect(heap).toBeDefined();
+    expect(callsPerFrame).toBeDefined();
+    expect(mainThread.app.taskMs).toHaveLength(ROUNDS);
+    const pick = (runs: Startup[]) => ({
+      toPaint: runs.map((s) => s.toPaintMs),
+      frames: runs.map((s) => s.linkToPaintFrames),
+      ms: runs.map((s) => s.linkToPaintMs),
+    });
+    const results: Results = {
+      date: `${new Date().toISOString().replace("T", " ").slice(0, 16)} UTC`,
+      chromium: browser.version(),
+      cores: cpus().length,
+      cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
+      loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
+      rounds: ROUNDS,
+      minutes: (Date.now() - started) / 60_000,
+      viewports: VIEWPORTS,
+      startup: { app: pick(startupRuns.app), floor: pick(startupRuns.floor) },
+      mainThread,
+      fps,
+      gpuMs,
+      heap: heap as Results["heap"],
+      size,
+      callsPerFrame: callsPerFrame as Results["callsPerFrame"],
+      console: {
+        app: [...consoleLines.app],
+        floor: [...consoleLines.floor],
+        flat: [...consoleLines.flat],
+      },
+    };
+    const report = renderReport(results);
+    console.log(`\n${report}`);
+    writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
+  });
+});
