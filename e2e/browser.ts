@@ -15,10 +15,15 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install one or set CHROMIUM_PATH.");
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** Chromium with WebGL2 through SwiftShader; ignoreDefaultArgs takes back Playwright's own flags. */
+export function launchBrowser(
+  extraArgs: string[] = [],
+  ignoreDefaultArgs: string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ignoreDefaultArgs,
     args: [
       "--enable-unsafe-swiftshader",
       "--use-angle=swiftshader",
@@ -45,12 +50,18 @@ export interface OpenedApp {
   readonly logs: string[];
 }
 
+/** A function run in every frame before the page's own scripts, with its argument. */
+export interface InitScript {
+  fn: (arg: never) => void;
+  arg: unknown;
+}
+
 export interface OpenOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
   /** Runs in every frame before the page's own scripts, as a host's injected object does. */
-  initScript?: { fn: (arg: never) => void; arg: unknown };
+  initScript?: InitScript | readonly InitScript[];
   /** Wait for the first shader paint (default) or return at once. */
   waitForGradient?: boolean;
 }
@@ -73,11 +84,8 @@ export async function openApp(
     else logs.push(message.text());
   });
   page.on("pageerror", (error) => problems.pageErrors.push(String(error)));
-  if (options.initScript !== undefined) {
-    await page.addInitScript(
-      options.initScript.fn as (arg: unknown) => void,
-      options.initScript.arg,
-    );
+  for (const script of [options.initScript ?? []].flat()) {
+    await page.addInitScript(script.fn as (arg: unknown) => void, script.arg);
   }
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {

@@ -80,7 +80,7 @@ describe("the gradient in Chromium", () => {
   });
 
   it("moves: two frames a second apart differ", async () => {
-    const { page, context } = await openApp(browser, server.url, SILENT_HOST);
+    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
     const before = await screenPixels(page);
     await page.waitForTimeout(1000);
     const after = await screenPixels(page);
@@ -89,6 +89,7 @@ describe("the gradient in Chromium", () => {
       if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) changed++;
     }
     expect(changed / (before.width * before.height)).toBeGreaterThan(0.01);
+    expect(problems).toEqual({ console: [], pageErrors: [] });
     await context.close();
   });
 
@@ -120,13 +121,14 @@ describe("the gradient in Chromium", () => {
   });
 
   it("shows what the README shows", async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context, problems } = await openApp(browser, server.url, {
       ...SILENT_HOST,
       width: 412,
       height: 915,
     });
     await page.waitForTimeout(500);
     await page.screenshot({ path: resolve(import.meta.dirname, "../docs/screenshot.png") });
+    expect(problems).toEqual({ console: [], pageErrors: [] });
     await context.close();
   });
 });

@@ -77,6 +77,7 @@ describe("colours from the host, in Chromium", () => {
     const reports = uncaught(app);
     expect(reports).toHaveLength(2);
     for (const line of reports) expect(line).toContain("MissingPluginException");
+    expect(app.problems).toEqual({ console: reports, pageErrors: [] });
   });
 
   it("keeps the palette when a reply has a bad element, reporting each bad reply once", async () => {
@@ -86,6 +87,7 @@ describe("colours from the host, in Chromium", () => {
     const reports = uncaught(app);
     expect(reports).toHaveLength(calls);
     for (const line of reports) expect(line).toContain("not a colour");
+    expect(app.problems).toEqual({ console: reports, pageErrors: [] });
   });
 
   it("shows the default palette first and the host's colours once a late reply comes", async () => {

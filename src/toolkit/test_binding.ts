@@ -118,12 +118,13 @@ class HandPumpedClock implements FrameSource {
 
 /**
  * A binding for unit tests: frames are pumped by hand, drawing is recorded, and error reports,
- * debug-log lines and unhandled rejections are captured instead of printed.
+ * debug-log lines and unhandled rejections are captured instead of printed. Calls to the host go
+ * to a MockMessenger unless the test brings a messenger of its own, such as a real HostMessenger.
  */
-export class TestBinding extends Binding {
+export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
   readonly errors: ErrorReport[] = [];
   readonly log: string[] = [];
-  override readonly messenger: MockMessenger;
+  override readonly messenger: M;
   private readonly clock: HandPumpedClock;
   private readonly recording: RecordingSurface;
   private lastTimestamp = 0;
@@ -133,10 +134,13 @@ export class TestBinding extends Binding {
     this.errors.push({ error: reason, context: "an uncaught asynchronous error" });
   };
 
-  constructor(options: { width?: number; height?: number; devicePixelRatio?: number } = {}) {
+  constructor(
+    options: { width?: number; height?: number; devicePixelRatio?: number; messenger?: M } = {},
+  ) {
     const clock = new HandPumpedClock();
     const surface = new RecordingSurface();
-    const messenger = new MockMessenger();
+    // Without a messenger of its own the type argument is left at its default, MockMessenger.
+    const messenger = options.messenger ?? (new MockMessenger() as Messenger as M);
     super({ frameSource: clock, surface, messenger, document: new RecordingDocument() });
     this.messenger = messenger;
     this.clock = clock;

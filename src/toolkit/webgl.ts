@@ -7,7 +7,7 @@ import type { Canvas, Paint, Rect } from "./painting";
 export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 
 /** The vertex stage of every fragment program: one rectangle, in logical pixels. */
-const VERTEX_SOURCE = `#version 300 es
+export const VERTEX_SOURCE = `#version 300 es
 uniform vec4 toolkit_rect;
 uniform vec2 toolkit_viewport;
 out vec2 localPosition;
@@ -83,9 +83,7 @@ export class GlSurface implements Surface, Canvas {
       event.preventDefault();
       this.linked.clear();
       this.current = null;
-      this.restored ??= new Promise((resolve) => {
-        this.markRestored = resolve;
-      });
+      void this.whenRestored();
     });
     canvas.addEventListener("webglcontextrestored", () => {
       this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
@@ -100,7 +98,8 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     if (gl === null) throw new Error("WebGL2 is not available, so nothing can be drawn.");
     for (;;) {
-      if (this.restored !== null) await this.restored;
+      // The loss event comes a task later: waiting only for it would spin on a lost context.
+      if (this.restored !== null || gl.isContextLost()) await this.whenRestored();
       const { glProgram, vertex, fragment } = this.startLink(gl, program);
       const parallel = this.parallelCompile;
       if (parallel !== null) {
@@ -112,10 +111,16 @@ export class GlSurface implements Surface, Canvas {
         }
       }
       // A context lost half-way fails every status check: start again once it is back.
-      if (gl.isContextLost()) continue;
-      this.finishLink(gl, program, glProgram, vertex, fragment);
-      return;
+      if (this.finishLink(gl, program, glProgram, vertex, fragment) !== null) return;
     }
+  }
+
+  /** Settles once the browser gives a lost context back. */
+  private whenRestored(): Promise<void> {
+    this.restored ??= new Promise((resolve) => {
+      this.markRestored = resolve;
+    });
+    return this.restored;
   }
 
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
@@ -141,6 +146,7 @@ export class GlSurface implements Surface, Canvas {
       return;
     }
     const linked = this.use(gl, paint.shader.program);
+    if (linked === null) return;
     this.uploadGeometry(gl, linked, rect);
     this.upload(gl, linked, paint.shader);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
@@ -150,11 +156,13 @@ export class GlSurface implements Surface, Canvas {
     }
   }
 
-  private use(gl: WebGL2RenderingContext, program: FragmentProgram): LinkedProgram {
-    let linked = this.linked.get(program);
-    if (linked === undefined) {
+  /** The program, linked now if need be; null if the context was lost while linking it. */
+  private use(gl: WebGL2RenderingContext, program: FragmentProgram): LinkedProgram | null {
+    let linked = this.linked.get(program) ?? null;
+    if (linked === null) {
       const { glProgram, vertex, fragment } = this.startLink(gl, program);
       linked = this.finishLink(gl, program, glProgram, vertex, fragment);
+      if (linked === null) return null;
     }
     if (this.current !== linked) {
       gl.useProgram(linked.program);
@@ -238,9 +246,14 @@ export class GlSurface implements Surface, Canvas {
     glProgram: WebGLProgram,
     vertex: WebGLShader,
     fragment: WebGLShader,
-  ): LinkedProgram {
+  ): LinkedProgram | null {
     try {
       if (gl.getProgramParameter(glProgram, gl.LINK_STATUS) !== true) {
+        // A lost context answers every status check with null: that is no compile error.
+        if (gl.isContextLost()) {
+          gl.deleteProgram(glProgram);
+          return null;
+        }
         const stage = gl.getShaderParameter(fragment, gl.COMPILE_STATUS) !== true;
         const log = stage
           ? (gl.getShaderInfoLog(fragment) ?? "")

@@ -1,0 +1,413 @@
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { launchBrowser, nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
+import {
+  installProbe,
+  keepPictures,
+  type ProbeConfig,
+  type ProbeState,
+  pictureDistance,
+  readProbe,
+  takePictures,
+  waitForProbe,
+} from "./probe";
+import { type StaticServer, serveStatic } from "./server";
+
+const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
+const HOST: StandinConfig = {
+  mode: "answer",
+  colors: HOST_COLORS.map((c) => String(c | 0)),
+  delayMs: 0,
+};
+
+let server: StaticServer;
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** The app with a host answering four distinct colours, watched by the probe. */
+async function openProbed(
+  probe: ProbeConfig = {},
+  options: { width?: number; height?: number; waitForGradient?: boolean } = {},
+): Promise<OpenedApp> {
+  const app = await openApp(browser, server.url, {
+    width: options.width ?? 240,
+    height: options.height ?? 320,
+    waitForGradient: options.waitForGradient ?? true,
+    initScript: [
+      { fn: installHostStandin, arg: HOST },
+      { fn: installProbe, arg: probe },
+    ],
+  });
+  opened.push(app);
+  return app;
+}
+
+function showsHostColors(pixels: Pixels): boolean {
+  return HOST_COLORS.every((c) => nearestDistance(pixels, rgbOf(c), 2) <= 16);
+}
+
+function allBlack(pixels: Pixels): boolean {
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (channelDistance(pixelAt(pixels, x, y), [0, 0, 0]) > 0) return false;
+    }
+  }
+  return true;
+}
+
+function cornersPainted(p: Pixels): boolean {
+  const w = p.width - 1;
+  const h = p.height - 1;
+  const corners = [pixelAt(p, 0, 0), pixelAt(p, w, 0), pixelAt(p, 0, h), pixelAt(p, w, h)];
+  return corners.every((c) => channelDistance(c, [0, 0, 0]) > 8);
+}
+
+/** The host's palette on screen, and the picture moving. */
+async function expectLiveGradient(page: Page): Promise<void> {
+  await page.waitForTimeout(200);
+  const first = await screenPixels(page);
+  expect(showsHostColors(first)).toBe(true);
+  await nextFrames(page, 10);
+  const later = await screenPixels(page);
+  let moved = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    if (Math.abs((first.data[i] as number) - (later.data[i] as number)) > 2) moved++;
+  }
+  expect(moved).toBeGreaterThan(0);
+}
+
+describe("GPU context lost and restored", () => {
+  it.each([
+    { name: "once", losses: 1 },
+    { name: "three times, shown again between losses", losses: 3 },
+  ])("$name: no drawing while lost, and the host's palette back by itself", async ({ losses }) => {
+    const app = await openProbed();
+    const { page } = app;
+    await expectLiveGradient(page);
+    for (let loss = 1; loss <= losses; loss++) {
+      await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).lose());
+      await waitForProbe(page, (p) => p.losses > 0 && p.losses === p.restores + 1);
+      const lost = await readProbe(page);
+      await page.waitForTimeout(300);
+      const stillLost = await readProbe(page);
+      expect(stillLost.frames - lost.frames).toBeGreaterThan(5);
+      expect(stillLost.draws).toBe(lost.draws);
+
+      await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).restore());
+      await waitForProbe(page, (p) => p.losses === p.restores);
+      await expectLiveGradient(page);
+      const back = await readProbe(page);
+      expect(back.draws).toBeGreaterThan(lost.draws);
+      // One program rebuilt from the kept source, and its two stages made for it.
+      expect(back.created - lost.created).toBe(3);
+    }
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    console.log(`[faults] context loss ${losses}×: survived, palette back after each`);
+  });
+
+  it("three times back to back, each lost again as soon as it is back", async () => {
+    const app = await openProbed();
+    const { page } = app;
+    await expectLiveGradient(page);
+    const before = await readProbe(page);
+    await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).loseRepeatedly(3));
+    await waitForProbe(page, (p) => p.restores === 3);
+    await expectLiveGradient(page);
+    const after = await readProbe(page);
+    expect(after.losses).toBe(3);
+    expect(after.draws).toBeGreaterThan(before.draws);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    console.log("[faults] context loss 3× back to back: survived, palette back");
+  });
+
+  it.each([
+    { name: "while the program is first compiled", loseAtLink: 1, loseByHand: false },
+    { name: "again while the program is rebuilt after a loss", loseAtLink: 2, loseByHand: true },
+  ])(
+    "lost $name: the gradient still comes up, nothing reported",
+    async ({ loseAtLink, loseByHand }) => {
+      const app = await openProbed({ loseAtLink, restoreAfterMs: 150 }, { waitForGradient: false });
+      const { page } = app;
+      if (loseByHand) {
+        await waitForProbe(page, (p) => p.draws > 0);
+        await page.evaluate(() => {
+          const probe = Reflect.get(window, "probe") as ProbeState;
+          probe.lose();
+          setTimeout(() => probe.restore(), 100);
+        });
+      }
+      await waitForProbe(page, (p) => p.losses === (loseByHand ? 2 : 1) && p.restores === p.losses);
+      await waitForProbe(page, (p) => p.draws > 0);
+      await expectLiveGradient(page);
+      expect(app.problems).toEqual({ console: [], pageErrors: [] });
+      console.log(`[faults] context lost at link ${loseAtLink}: survived, palette shown`);
+    },
+  );
+});
+
+describe("nothing to draw with", () => {
+  it("without WebGL2: one report, a black screen, frames paced by the display", async () => {
+    const app = await openProbed({ noWebGL2: true }, { waitForGradient: false });
+    const { page, context } = app;
+    const session = await context.newCDPSession(page);
+    await session.send("Performance.enable");
+    const busy = async () => {
+      const { metrics } = await session.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+    };
+    await waitForProbe(page, (p) => p.frames > 10);
+    const start = await readProbe(page);
+    const busyStart = await busy();
+    await page.waitForTimeout(1000);
+    const busyMs = ((await busy()) - busyStart) * 1000;
+    const end = await readProbe(page);
+
+    expect(app.problems.pageErrors).toEqual([]);
+    expect(app.problems.console).toHaveLength(1);
+    expect(app.problems.console[0]).toMatch(/^error: \[toolkit\] .*WebGL2 is not available/);
+    expect(allBlack(await screenPixels(page))).toBe(true);
+    expect(end.draws).toBe(0);
+    const frames = end.frames - start.frames;
+    const requests = end.frameRequests - start.frameRequests;
+    // No busy loop: at most one request per displayed frame, and no timers.
+    expect(frames).toBeGreaterThan(10);
+    expect(requests).toBeLessThanOrEqual(frames + 1);
+    expect(end.timeouts - start.timeouts).toBe(0);
+    console.log(
+      `[faults] no WebGL2: 1 report; the ticker asked for ${requests} frames in 1 s ` +
+        `(${frames} shown) with nothing to draw, main thread busy ${busyMs.toFixed(0)} ms`,
+    );
+  });
+
+  it("a fragment source that does not compile: one report with the log and the numbered source", async () => {
+    const app = await openProbed({ breakFragment: true }, { waitForGradient: false });
+    const { page } = app;
+    await waitForProbe(page, (p) => p.frames > 10);
+    const start = await readProbe(page);
+    await page.waitForTimeout(1000);
+    const end = await readProbe(page);
+
+    expect(app.problems.pageErrors).toEqual([]);
+    expect(app.problems.console).toHaveLength(1);
+    const report = app.problems.console[0] ?? "";
+    expect(report).toMatch(/^error: \[toolkit\] loading the fragment program .*did not compile/s);
+    // The compiler's own words, naming the injected token and a line of the source.
+    expect(report).toMatch(/ERROR: \d+:\d+: .*not_a_type/);
+    // The numbered source, with the line the compiler names marked: the palette's declaration.
+    expect(report).toMatch(/^ {3}\s*1 \| #version 300 es$/m);
+    expect(report).toMatch(/^>> \s*\d+ \| .*uColors/m);
+    expect(report.match(/^>> /gm)).toHaveLength(1);
+
+    expect(allBlack(await screenPixels(page))).toBe(true);
+    expect(end.draws).toBe(0);
+    const frames = end.frames - start.frames;
+    const requests = end.frameRequests - start.frameRequests;
+    expect(frames).toBeGreaterThan(10);
+    // The ticker still runs, one request a frame.
+    expect(requests).toBeGreaterThanOrEqual(frames - 2);
+    expect(requests).toBeLessThanOrEqual(frames + 1);
+    console.log(`[faults] broken fragment source: 1 report over ${frames} frames, ticker running`);
+  });
+});
+
+describe("the window and the page's lifecycle", () => {
+  it("a storm of 200 sizes: the gradient covers the last one and no GL object leaks", async () => {
+    const app = await openProbed();
+    const { page } = app;
+    let seed = 7;
+    const next = (range: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % range;
+    };
+    const resize = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await page.setViewportSize({ width: 60 + next(400), height: 60 + next(400) });
+      }
+    };
+    await resize(20);
+    const early = await readProbe(page);
+    await resize(179);
+    await page.setViewportSize({ width: 333, height: 517 });
+    await nextFrames(page, 3);
+    const late = await readProbe(page);
+
+    expect(late.live).toEqual(early.live);
+    expect(late.draws - early.draws).toBeGreaterThan(50);
+    const backing = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas");
+      return [canvas?.width, canvas?.height];
+    });
+    expect(backing).toEqual([333, 517]);
+    const pixels = await screenPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([333, 517]);
+    expect(cornersPainted(pixels)).toBe(true);
+    expect(showsHostColors(pixels)).toBe(true);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    console.log(
+      `[faults] resize storm: 200 sizes, ${late.draws - early.draws} draws, ` +
+        `live GL objects ${JSON.stringify(late.live)} before and after`,
+    );
+  });
+
+  it("hidden in the background: no frames meanwhile, and the phase goes on without a jump", async () => {
+    // Playwright turns the back-forward cache off; with it, leaving a page hides and freezes it.
+    const hiding = await launchBrowser([], ["--disable-back-forward-cache"]);
+    try {
+      const app = await openApp(hiding, server.url, {
+        width: 96,
+        height: 96,
+        initScript: [
+          { fn: installHostStandin, arg: HOST },
+          { fn: installProbe, arg: {} },
+        ],
+      });
+      const { page } = app;
+      await keepPictures(page, 80);
+      await waitForProbe(page, (p) => p.kept >= 40);
+      const hiddenMs = 1000;
+      await page.goto("about:blank");
+      await page.waitForTimeout(hiddenMs);
+      await page.goBack({ waitUntil: "commit" });
+      await waitForProbe(page, (p) => p.kept >= 80);
+      const pictures = await takePictures(page);
+      const { lifecycle, losses } = await readProbe(page);
+      const frameTimes = await page.evaluate(
+        () => (Reflect.get(window, "probe") as ProbeState).frameTimes,
+      );
+
+      expect(lifecycle).toEqual(["hidden", "freeze", "resume", "visible"]);
+      expect(losses).toBe(0);
+      const gapAt = (times: number[]) => {
+        let widest = 0;
+        let at = -1;
+        for (let i = 1; i < times.length; i++) {
+          const gap = (times[i] as number) - (times[i - 1] as number);
+          if (gap > widest) [widest, at] = [gap, i];
+        }
+        return { widest, at };
+      };
+      // Neither the app nor the page at all had a frame while frozen.
+      const drawGap = gapAt(pictures.map((p) => p.at));
+      expect(drawGap.widest).toBeGreaterThan(hiddenMs * 0.8);
+      expect(gapAt(frameTimes).widest).toBeGreaterThan(hiddenMs * 0.8);
+
+      const before = pictures.slice(0, drawGap.at);
+      const after = pictures.slice(drawGap.at);
+      expect(before.length).toBeGreaterThan(20);
+      expect(after.length).toBeGreaterThan(20);
+      const steps = (run: typeof pictures) =>
+        run.slice(1).map((p, i) => pictureDistance(run[i] as (typeof run)[number], p));
+      const normal = Math.max(...steps(before), ...steps(after));
+      const last = before.at(-1);
+      const first = after[0];
+      if (last === undefined || first === undefined) throw new Error("No frame on either side.");
+      const across = pictureDistance(last, first);
+      // One step of 0.01, give or take how unevenly the picture moves; a jump of a second's
+      // worth of frames, or back to the start, would be tens of steps.
+      expect(across).toBeGreaterThan(0);
+      expect(across).toBeLessThanOrEqual(normal * 1.5);
+      const tenSteps = pictureDistance(before.at(-11) ?? last, last);
+      expect(tenSteps).toBeGreaterThan(normal * 3);
+      expect(app.problems).toEqual({ console: [], pageErrors: [] });
+      console.log(
+        `[faults] hidden ${hiddenMs} ms: no frames; step across ${across.toFixed(2)} ` +
+          `≤ largest normal step ${normal.toFixed(2)} (ten steps: ${tenSteps.toFixed(2)})`,
+      );
+    } finally {
+      await hiding.close();
+    }
+  });
+});
+
+describe("the host link", () => {
+  it("a flood of 100,000 junk messages: ignored, frames keep coming, heap back where it was", async () => {
+    const app = await openProbed();
+    const { page, context } = app;
+    const session = await context.newCDPSession(page);
+    const heapAfterGc = async () => {
+      await session.send("HeapProfiler.collectGarbage");
+      return (await session.send("Runtime.getHeapUsage")).usedSize;
+    };
+    await expectLiveGradient(page);
+    const heapBefore = await heapAfterGc();
+    let heapHalfway = 0;
+    let { draws } = await readProbe(page);
+    const drawsBefore = draws;
+    let delivered = 0;
+    const batches = 20;
+    for (let batch = 0; batch < batches; batch++) {
+      delivered += await page.evaluate(
+        ({ batch, size, forged }) => {
+          const host = Reflect.get(window, "hostStandin") as { deliver(data: unknown): void };
+          let seed = batch + 1;
+          const random = (n: number) => {
+            seed = (seed * 48271) % 2147483647;
+            return seed % n;
+          };
+          const text = (length: number) =>
+            Array.from({ length }, () => String.fromCharCode(32 + random(95))).join("");
+          // Not JSON, other shapes, ids never used or already answered, replies forging a
+          // palette, and data that is not text at all.
+          const junk: (() => unknown)[] = [
+            () => text(1 + random(40)),
+            () => `{"id": ${random(5)}, "result": [${text(8)}`,
+            () => JSON.stringify([random(9), forged]),
+            () => JSON.stringify({ id: 3 + random(1_000_000), result: forged }),
+            () => JSON.stringify({ id: 1 + random(2), result: forged }),
+            () => JSON.stringify({ id: `${1 + random(2)}`, result: forged }),
+            () => JSON.stringify({ id: 1, result: forged, error: null }),
+            () => JSON.stringify({ id: 2, error: { code: 7 } }),
+            () => JSON.stringify({ id: 1, notImplemented: "yes" }),
+            () => JSON.stringify(random(1000) - 500),
+            () => "null",
+            () => ({ id: 1, result: forged }),
+            () => (random(2) === 0 ? undefined : 42),
+          ];
+          for (let i = 0; i < size; i++) {
+            const k = random(1000);
+            if (k === 0) host.deliver(`"${"9".repeat(1 << 20)}"`);
+            else if (k === 1)
+              host.deliver(JSON.stringify({ id: 1, result: ["1".repeat(1 << 20)] }));
+            else if (k === 2) host.deliver("[".repeat(1 << 16));
+            else host.deliver((junk[random(junk.length)] as () => unknown)());
+          }
+          return size;
+        },
+        { batch, size: 100_000 / batches, forged: Array(4).fill(String(0xffff00ff | 0)) },
+      );
+      // Frames go on between the batches.
+      draws = (await waitForProbe(page, (p) => p.draws > draws)).draws;
+      if (batch === batches / 2 - 1) heapHalfway = await heapAfterGc();
+    }
+    const heapAfter = await heapAfterGc();
+    const pixels = await screenPixels(page);
+    expect(delivered).toBe(100_000);
+    expect(showsHostColors(pixels)).toBe(true);
+    expect(nearestDistance(pixels, rgbOf(0xffff00ff), 2)).toBeGreaterThan(40);
+    expect(draws - drawsBefore).toBeGreaterThanOrEqual(batches);
+    // The first messages warm the code up (compiled code and feedback live on the heap too);
+    // after that nothing stays: a message kept would leave 50,000 objects from the second half.
+    expect(heapAfter - heapBefore).toBeLessThan(256 * 1024);
+    expect(heapAfter - heapHalfway).toBeLessThan(32 * 1024);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    console.log(
+      `[faults] host flood: ${delivered} junk messages ignored, palette kept, ` +
+        `${draws - drawsBefore} draws meanwhile, heap after GC ${heapBefore} → ${heapHalfway} ` +
+        `(halfway) → ${heapAfter} bytes`,
+    );
+  });
+});

@@ -1,0 +1,63 @@
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { launchBrowser, openApp } from "./browser";
+import { type StaticServer, serveStatic } from "./server";
+
+const POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
+  "connect-src 'none'; base-uri 'none'; form-action 'none'";
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("the Content-Security-Policy", () => {
+  it("is in the built page, exactly, in a meta tag of its head", async () => {
+    const html = await readFile(resolve(import.meta.dirname, "../dist/index.html"), "utf8");
+    const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    const tags = [
+      ...head.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g),
+    ];
+    expect(tags.map((m) => m[1])).toEqual([POLICY]);
+  });
+
+  it("is enforced, and a breach of it fails the console check every browser test makes", async () => {
+    const host: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
+    const { page, context, problems } = await openApp(browser, server.url, {
+      initScript: { fn: installHostStandin, arg: host },
+    });
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+
+    const outcome = await page.evaluate(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true;";
+      document.head.append(script);
+      const fetched = await fetch("http://127.0.0.1:9/").then(
+        () => "fetched",
+        () => "blocked",
+      );
+      await new Promise((done) => setTimeout(done, 100));
+      return { inlineRan: Reflect.get(window, "inlineRan") === true, fetched };
+    });
+    expect(outcome).toEqual({ inlineRan: false, fetched: "blocked" });
+    const violations = problems.console.filter((line) => line.startsWith("error: CSP violation"));
+    expect(violations).toEqual([
+      expect.stringContaining("script-src-elem"),
+      expect.stringContaining("connect-src http://127.0.0.1:9/"),
+    ]);
+    await context.close();
+    console.log("[policy] CSP in dist/index.html, enforced: 2 of 2 breaches blocked and reported");
+  });
+});

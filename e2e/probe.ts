@@ -1,0 +1,269 @@
+import type { Page } from "playwright-core";
+
+/** Faults the probe puts into the page, as a phone's browser or driver would produce them. */
+export interface ProbeConfig {
+  /** getContext("webgl2") gives null, as on a device without WebGL2. */
+  noWebGL2?: boolean;
+  /** A fragment source that declares uColors gets a syntax error on that same line. */
+  breakFragment?: boolean;
+  /** The context is lost right after the n-th linkProgram call, and given back restoreAfterMs later. */
+  loseAtLink?: number;
+  restoreAfterMs?: number;
+}
+
+/** One picture read back from the drawing buffer right after the app drew it. */
+export interface Picture {
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** What the probe has counted. */
+export interface ProbeCounts {
+  /** Frames the page showed, counted by the probe's own requestAnimationFrame loop. */
+  frames: number;
+  /** requestAnimationFrame and setTimeout calls made by the page itself. */
+  frameRequests: number;
+  timeouts: number;
+  draws: number;
+  /** GL objects made minus those deleted, per kind (Shader, Program, Buffer, …). */
+  live: Record<string, number>;
+  created: number;
+  losses: number;
+  restores: number;
+  /** Page lifecycle events in order: visibilitychange to its new state, freeze, resume. */
+  lifecycle: string[];
+  /** How many drawn pictures are kept now. */
+  kept: number;
+}
+
+/** What the probe has seen, on window.probe. */
+export interface ProbeState extends Omit<ProbeCounts, "kept"> {
+  /** When the last few hundred frames began, in the page's clock. */
+  frameTimes: number[];
+  /** While above zero, the last this many drawn pictures are kept in pictures. */
+  keepPictures: number;
+  pictures: Picture[];
+  lose(): void;
+  restore(): void;
+  /** Loses the context n times back to back: given back as soon as lost, lost as soon as back. */
+  loseRepeatedly(n: number): void;
+}
+
+/**
+ * Watches frames, draws and GL objects in the page, and injects the configured faults. Playwright
+ * passes this function's source to the page as an init script, so it uses nothing from outside.
+ */
+export function installProbe(config: ProbeConfig): void {
+  const raf = window.requestAnimationFrame.bind(window);
+  const timeout = window.setTimeout.bind(window);
+  const FRAME_TIMES = 600;
+  let ext: WEBGL_lose_context | null = null;
+  const canvas = (): HTMLCanvasElement | null => document.querySelector("canvas");
+  const loseExtension = (): WEBGL_lose_context | null => {
+    const gl = canvas()?.getContext("webgl2") ?? null;
+    if (gl !== null && !gl.isContextLost()) ext = gl.getExtension("WEBGL_lose_context");
+    return ext;
+  };
+  const probe: ProbeState = {
+    frames: 0,
+    frameTimes: [],
+    frameRequests: 0,
+    timeouts: 0,
+    draws: 0,
+    live: {},
+    created: 0,
+    losses: 0,
+    restores: 0,
+    lifecycle: [],
+    keepPictures: 0,
+    pictures: [],
+    lose: () => loseExtension()?.loseContext(),
+    restore: () => ext?.restoreContext(),
+    loseRepeatedly(n) {
+      let left = n;
+      const target = canvas();
+      // The browser ignores a restore asked for while its loss event is still being dispatched.
+      const giveBack = (): void => void timeout(() => probe.restore(), 0);
+      const again = (): void => {
+        if (--left > 0) {
+          probe.lose();
+          return;
+        }
+        target?.removeEventListener("webglcontextlost", giveBack);
+        target?.removeEventListener("webglcontextrestored", again);
+      };
+      // Listeners on the canvas run after the toolkit's, which were added first.
+      target?.addEventListener("webglcontextlost", giveBack);
+      target?.addEventListener("webglcontextrestored", again);
+      probe.lose();
+    },
+  };
+  Object.defineProperty(window, "probe", { value: probe });
+
+  const countFrame = (at: number): void => {
+    probe.frames++;
+    probe.frameTimes.push(at);
+    if (probe.frameTimes.length > FRAME_TIMES) probe.frameTimes.shift();
+    raf(countFrame);
+  };
+  raf(countFrame);
+  window.requestAnimationFrame = (callback) => {
+    probe.frameRequests++;
+    return raf(callback);
+  };
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    probe.timeouts++;
+    return timeout(handler, ms, ...rest);
+  }) as typeof window.setTimeout;
+  document.addEventListener("visibilitychange", () =>
+    probe.lifecycle.push(document.visibilityState),
+  );
+  document.addEventListener("freeze", () => probe.lifecycle.push("freeze"));
+  document.addEventListener("resume", () => probe.lifecycle.push("resume"));
+  window.addEventListener("webglcontextlost", () => probe.losses++, true);
+  window.addEventListener("webglcontextrestored", () => probe.restores++, true);
+
+  if (config.noWebGL2 === true) {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
+      if (type === "webgl2") return null;
+      return Reflect.apply(getContext, this, [type, ...rest]);
+    } as typeof getContext;
+  }
+
+  const gl = WebGL2RenderingContext.prototype;
+  type Method = (...args: unknown[]) => unknown;
+  const wrap = (name: string, around: (original: Method) => Method): void => {
+    const original = Reflect.get(gl, name) as Method;
+    Reflect.set(gl, name, around(original));
+  };
+  for (const name of Object.getOwnPropertyNames(gl)) {
+    const made = /^create(\w+)$/.exec(name)?.[1];
+    const gone = /^delete(\w+)$/.exec(name)?.[1];
+    const kind = made ?? gone;
+    if (kind === undefined || typeof Reflect.get(gl, name) !== "function") continue;
+    wrap(
+      name,
+      (original) =>
+        function (this: WebGL2RenderingContext, ...args: unknown[]) {
+          const result: unknown = Reflect.apply(original, this, args);
+          if (made !== undefined && result !== null) {
+            probe.created++;
+            probe.live[kind] = (probe.live[kind] ?? 0) + 1;
+          }
+          if (gone !== undefined && args[0] != null) probe.live[kind] = (probe.live[kind] ?? 0) - 1;
+          return result;
+        },
+    );
+  }
+  wrap(
+    "drawArrays",
+    (original) =>
+      function (this: WebGL2RenderingContext, ...args: unknown[]) {
+        Reflect.apply(original, this, args);
+        probe.draws++;
+        if (probe.keepPictures <= 0) return;
+        const width = this.drawingBufferWidth;
+        const height = this.drawingBufferHeight;
+        const data = new Uint8Array(width * height * 4);
+        this.readPixels(0, 0, width, height, this.RGBA, this.UNSIGNED_BYTE, data);
+        probe.pictures.push({ at: performance.now(), width, height, data });
+        if (probe.pictures.length > probe.keepPictures) probe.pictures.shift();
+      },
+  );
+  if (config.breakFragment === true) {
+    wrap(
+      "shaderSource",
+      (original) =>
+        function (this: WebGL2RenderingContext, shader: unknown, source: unknown) {
+          const lines = String(source).split("\n");
+          const at = lines.findIndex((line) => line.includes("uColors"));
+          if (at >= 0) lines[at] = `${lines[at]} not_a_type broken;`;
+          return Reflect.apply(original, this, [shader, lines.join("\n")]);
+        },
+    );
+  }
+  const loseAt = config.loseAtLink;
+  if (loseAt !== undefined) {
+    let links = 0;
+    wrap(
+      "linkProgram",
+      (original) =>
+        function (this: WebGL2RenderingContext, ...args: unknown[]) {
+          Reflect.apply(original, this, args);
+          if (++links !== loseAt) return;
+          ext = this.getExtension("WEBGL_lose_context");
+          ext?.loseContext();
+          timeout(() => ext?.restoreContext(), config.restoreAfterMs ?? 100);
+        },
+    );
+  }
+}
+
+/** The probe's counts, without the pictures. */
+export function readProbe(page: Page): Promise<ProbeCounts> {
+  return page.evaluate(() => {
+    const probe = Reflect.get(window, "probe") as ProbeState;
+    const { frames, frameRequests, timeouts, draws, live, created, losses, restores } = probe;
+    const lifecycle = [...probe.lifecycle];
+    const kept = probe.pictures.length;
+    return {
+      ...{ frames, frameRequests, timeouts, draws, live, created, losses, restores },
+      ...{ lifecycle, kept },
+    };
+  });
+}
+
+/**
+ * Polls the counts from outside until they pass the test. Polling from the page would need eval,
+ * which the page's policy forbids, and would add frame requests and timers of its own.
+ */
+export async function waitForProbe(
+  page: Page,
+  test: (counts: ProbeCounts) => boolean,
+  timeoutMs = 10_000,
+): Promise<ProbeCounts> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const counts = await readProbe(page);
+    if (test(counts)) return counts;
+    if (Date.now() > deadline) {
+      throw new Error(`The probe never got there: ${JSON.stringify(counts)}`);
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** Starts keeping the last n drawn pictures, dropping any kept so far. */
+export function keepPictures(page: Page, n: number): Promise<void> {
+  return page.evaluate((count) => {
+    const probe = Reflect.get(window, "probe") as ProbeState;
+    probe.pictures = [];
+    probe.keepPictures = count;
+  }, n);
+}
+
+export function takePictures(page: Page): Promise<Picture[]> {
+  return page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).pictures);
+}
+
+/** How far two pictures are apart: the mean difference of their colour channels, in levels. */
+export function pictureDistance(
+  a: Pick<Picture, "width" | "height"> & { data: ArrayLike<number> },
+  b: Pick<Picture, "width" | "height"> & { data: ArrayLike<number> },
+): number {
+  if (a.width !== b.width || a.height !== b.height) return Number.POSITIVE_INFINITY;
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      sum += Math.abs((a.data[i + c] as number) - (b.data[i + c] as number));
+    }
+  }
+  return sum / ((a.data.length / 4) * 3);
+}

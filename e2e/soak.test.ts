@@ -1,0 +1,64 @@
+import { resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { launchBrowser, openApp } from "./browser";
+import { installProbe, keepPictures, pictureDistance, takePictures, waitForProbe } from "./probe";
+import { type StaticServer, serveStatic } from "./server";
+
+const FRAMES = 50_000;
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+  // Frames as fast as the machine makes them, so a long run takes a minute, not fourteen.
+  browser = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("a long run", () => {
+  it(`${FRAMES} frames: no error, no heap growth, and the picture still moves`, async () => {
+    const colors = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835].map((c) => String(c | 0));
+    const host: StandinConfig = { mode: "answer", colors, delayMs: 0 };
+    const { page, context, problems } = await openApp(browser, server.url, {
+      width: 64,
+      height: 64,
+      initScript: [
+        { fn: installHostStandin, arg: host },
+        { fn: installProbe, arg: {} },
+      ],
+    });
+    const session = await context.newCDPSession(page);
+    const heapAfterGc = async () => {
+      await session.send("HeapProfiler.collectGarbage");
+      return (await session.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const started = Date.now();
+    // Early enough to be a baseline, late enough that start-up garbage and warm-up are behind.
+    const warm = await waitForProbe(page, (p) => p.frames >= 2_000, 60_000);
+    const heapEarly = await heapAfterGc();
+    const end = await waitForProbe(page, (p) => p.frames >= FRAMES, 150_000);
+    const heapLate = await heapAfterGc();
+    await keepPictures(page, 11);
+    await waitForProbe(page, (p) => p.kept >= 11);
+    const [first, , , , , , , , , , last] = await takePictures(page);
+    const seconds = (Date.now() - started) / 1000;
+
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+    // Every frame drew: the ticker never stalled.
+    expect(end.draws - warm.draws).toBeGreaterThanOrEqual((end.frames - warm.frames) * 0.95);
+    expect(heapLate - heapEarly).toBeLessThan(256 * 1024);
+    if (first === undefined || last === undefined) throw new Error("No pictures were kept.");
+    expect(pictureDistance(first, last)).toBeGreaterThan(0);
+    console.log(
+      `[soak] ${end.frames} frames (${end.draws} draws) in ${seconds.toFixed(0)} s: 0 errors, ` +
+        `heap after GC ${heapEarly} → ${heapLate} bytes, picture still moving`,
+    );
+  }, 200_000);
+});
