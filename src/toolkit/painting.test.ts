@@ -41,9 +41,13 @@ class FillPainter extends CustomPainter {
 class OtherPainter extends FillPainter {}
 
 class ThrowingPainter extends CustomPainter {
+  constructor(readonly message = "painter broke") {
+    super();
+  }
+
   paint(): void {
     order.push("paint throwing");
-    throw new Error("painter broke");
+    throw new Error(this.message);
   }
 
   shouldRepaint(): boolean {
@@ -108,5 +112,22 @@ describe("CustomPaint", () => {
     expect(binding.errors.map((r) => [String(r.error), r.context])).toEqual([
       ["Error: painter broke", "painting a custom-paint element"],
     ]);
+  });
+
+  it("reports a failure once while painting keeps failing the same way, again once it changes", () => {
+    runApp(new Holder(new CustomPaint({ painter: new ThrowingPainter() })), binding);
+    binding.pumpFrame();
+    for (const message of ["painter broke", "painter broke", "other", "other"]) {
+      show(new ThrowingPainter(message));
+    }
+    show(new FillPainter("fine"));
+    show(new ThrowingPainter());
+
+    expect(binding.errors.map((r) => String(r.error))).toEqual([
+      "Error: painter broke",
+      "Error: other",
+      "Error: painter broke",
+    ]);
+    expect(order.filter((o) => o === "paint throwing")).toHaveLength(6);
   });
 });

@@ -47,6 +47,8 @@ export class RenderCustomPaint extends RenderBox {
   /** Hints for a raster cache; kept so a painter can say so, although nothing is cached. */
   isComplex = false;
   willChange = false;
+  /** The text of the failure last reported, while painting keeps failing that same way. */
+  private failure: string | null = null;
 
   get painter(): CustomPainter | null {
     return this._painter;
@@ -82,8 +84,12 @@ export class RenderCustomPaint extends RenderBox {
     if (this._painter !== null) {
       try {
         this._painter.paint(canvas, this.size);
+        this.failure = null;
       } catch (error) {
-        reportError(error, "painting a custom-paint element");
+        // A painter that fails every frame would otherwise flood the reporter 60 times a second.
+        const text = String(error);
+        if (text !== this.failure) reportError(error, "painting a custom-paint element");
+        this.failure = text;
       }
     }
     super.paint(canvas);
