@@ -70,6 +70,9 @@ export class GlSurface implements Surface, Canvas {
   private current: LinkedProgram | null = null;
   private viewportWidth = 0;
   private viewportHeight = 0;
+  /** The drawing buffer's size in device pixels, as last set. */
+  private backingWidth = 0;
+  private backingHeight = 0;
   private firstShaderPaint = true;
   private restored: Promise<void> | null = null;
   private markRestored: () => void = () => {};
@@ -87,6 +90,7 @@ export class GlSurface implements Surface, Canvas {
     });
     canvas.addEventListener("webglcontextrestored", () => {
       this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+      this.backingWidth = 0;
       this.restored = null;
       this.markRestored();
       this.onRestored();
@@ -125,12 +129,17 @@ export class GlSurface implements Surface, Canvas {
 
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
     const gl = this.gl;
-    if (gl === null || gl.isContextLost()) return null;
+    // Lost, or known to be lost: nothing drawn now would be seen.
+    if (gl === null || this.restored !== null) return null;
     const width = Math.max(1, Math.round(logicalSize.width * devicePixelRatio));
     const height = Math.max(1, Math.round(logicalSize.height * devicePixelRatio));
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-    gl.viewport(0, 0, width, height);
+    if (width !== this.backingWidth || height !== this.backingHeight) {
+      this.backingWidth = width;
+      this.backingHeight = height;
+      this.canvas.width = width;
+      this.canvas.height = height;
+      gl.viewport(0, 0, width, height);
+    }
     this.viewportWidth = logicalSize.width;
     this.viewportHeight = logicalSize.height;
     return this;
