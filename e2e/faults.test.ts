@@ -1,8 +1,8 @@
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { launchBrowser, nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { useBuiltApp } from "./fixture";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
 import {
   installProbe,
@@ -14,7 +14,6 @@ import {
   takePictures,
   waitForProbe,
 } from "./probe";
-import { type StaticServer, serveStatic } from "./server";
 
 const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
 const HOST: StandinConfig = {
@@ -23,27 +22,14 @@ const HOST: StandinConfig = {
   delayMs: 0,
 };
 
-let server: StaticServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.close();
-});
+const site = useBuiltApp();
 
 /** The app with a host answering four distinct colours, watched by the probe. */
 async function openProbed(
   probe: ProbeConfig = {},
   options: { width?: number; height?: number; waitForGradient?: boolean } = {},
 ): Promise<OpenedApp> {
-  const app = await openApp(browser, server.url, {
+  const app = await openApp(site.browser, site.url, {
     width: options.width ?? 240,
     height: options.height ?? 320,
     waitForGradient: options.waitForGradient ?? true,
@@ -52,7 +38,7 @@ async function openProbed(
       { fn: installProbe, arg: probe },
     ],
   });
-  opened.push(app);
+  site.track(app);
   return app;
 }
 
@@ -267,7 +253,7 @@ describe("the window and the page's lifecycle", () => {
     // Playwright turns the back-forward cache off; with it, leaving a page hides and freezes it.
     const hiding = await launchBrowser([], ["--disable-back-forward-cache"]);
     try {
-      const app = await openApp(hiding, server.url, {
+      const app = await openApp(hiding, site.url, {
         width: 96,
         height: 96,
         initScript: [

@@ -1,10 +1,18 @@
+import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { launchBrowser, nextFrames, openApp, screenPixels } from "./browser";
-import { channelDistance, nearestDistance, type Pixels, pixelAt, type Rgb, rgbOf } from "./png";
-import { type StaticServer, serveStatic } from "./server";
+import { nextFrames, openApp, screenPixels } from "./browser";
+import { useBuiltApp } from "./fixture";
+import {
+  channelDistance,
+  decodePng,
+  nearestDistance,
+  type Pixels,
+  pixelAt,
+  type Rgb,
+  rgbOf,
+} from "./png";
 
 const YELLOW = rgbOf(0xffffea00);
 const GREY_33 = rgbOf(0xff333333);
@@ -18,18 +26,7 @@ const SILENT_HOST = {
   },
 };
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useBuiltApp();
 
 /** Distance from a pixel to the nearest colour the default palette can blend to. */
 function distanceToPalette(pixel: Rgb): number {
@@ -59,7 +56,7 @@ const painted = (pixel: Rgb) => channelDistance(pixel, [0, 0, 0]) > 8;
 
 describe("the gradient in Chromium", () => {
   it("covers the window with blends of the default palette, yellow and grey both seen", async () => {
-    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
+    const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([412, 915]);
     expect(corners(pixels).every(painted)).toBe(true);
@@ -80,7 +77,7 @@ describe("the gradient in Chromium", () => {
   });
 
   it("moves: two frames a second apart differ", async () => {
-    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
+    const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
     const before = await screenPixels(page);
     await page.waitForTimeout(1000);
     const after = await screenPixels(page);
@@ -94,7 +91,7 @@ describe("the gradient in Chromium", () => {
   });
 
   it("follows a resize and a pixel-ratio change, covering the window at the new size", async () => {
-    const { page, context, problems } = await openApp(browser, server.url, SILENT_HOST);
+    const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
     await page.setViewportSize({ width: 900, height: 500 });
     await nextFrames(page, 3);
     const resized = await screenPixels(page);
@@ -120,15 +117,24 @@ describe("the gradient in Chromium", () => {
     await context.close();
   });
 
-  it("shows what the README shows", async () => {
-    const { page, context, problems } = await openApp(browser, server.url, {
-      ...SILENT_HOST,
-      width: 412,
-      height: 915,
-    });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: resolve(import.meta.dirname, "../docs/screenshot.png") });
-    expect(problems).toEqual({ console: [], pageErrors: [] });
-    await context.close();
+  // The README's picture is remade on request (UPDATE_SCREENSHOT=1), so test runs leave the
+  // tree clean; the committed one must still be a real 412 × 915 frame of the gradient.
+  it("makes the README's screenshot, and the committed one shows the gradient", async () => {
+    const file = resolve(import.meta.dirname, "../docs/screenshot.png");
+    if (process.env.UPDATE_SCREENSHOT) {
+      const { page, context, problems } = await openApp(site.browser, site.url, {
+        ...SILENT_HOST,
+        width: 412,
+        height: 915,
+      });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: file });
+      expect(problems).toEqual({ console: [], pageErrors: [] });
+      await context.close();
+    }
+    const committed = decodePng(await readFile(file));
+    expect([committed.width, committed.height]).toEqual([412, 915]);
+    expect(corners(committed).every(painted)).toBe(true);
+    expect(nearestDistance(committed, YELLOW, 2)).toBeLessThanOrEqual(16);
   });
 });

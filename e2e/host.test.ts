@@ -1,37 +1,25 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
-import { launchBrowser, nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { useBuiltApp } from "./fixture";
 import { nearestDistance, type Pixels, rgbOf } from "./png";
-import { type StaticServer, serveStatic } from "./server";
+import { serveStatic } from "./server";
 
 const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
 const DEFAULT = { yellow: rgbOf(0xffffea00), grey: rgbOf(0xff333333) };
 
-let server: StaticServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.close();
-});
+const site = useBuiltApp();
 
 async function openWithHost(mode: StandinMode, delayMs = 0): Promise<OpenedApp> {
   const config: StandinConfig = { mode, colors: HOST_COLORS.map((c) => String(c | 0)), delayMs };
-  const app = await openApp(browser, server.url, {
+  const app = await openApp(site.browser, site.url, {
     initScript: { fn: installHostStandin, arg: config },
   });
-  opened.push(app);
+  site.track(app);
   return app;
 }
 
@@ -104,15 +92,15 @@ describe("colours from the host, in Chromium", () => {
     const folder = await mkdtemp(join(tmpdir(), "framing-"));
     await writeFile(
       join(folder, "index.html"),
-      `<!doctype html><link rel="icon" href="data:,"><iframe src="${server.url}" style="border:0;position:fixed;inset:0;width:100%;height:100%"></iframe>`,
+      `<!doctype html><link rel="icon" href="data:,"><iframe src="${site.url}" style="border:0;position:fixed;inset:0;width:100%;height:100%"></iframe>`,
     );
     const framingServer = await serveStatic(folder);
     const config: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
-    const framing = await openApp(browser, framingServer.url, {
+    const framing = await openApp(site.browser, framingServer.url, {
       waitForGradient: false,
       initScript: { fn: installHostStandin, arg: config },
     });
-    opened.push(framing);
+    site.track(framing);
     const frame = framing.page.frames()[1];
     if (frame === undefined) throw new Error("The app's frame did not load.");
     await frame.waitForFunction(

@@ -1,27 +1,15 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { launchBrowser, openApp } from "./browser";
-import { type StaticServer, serveStatic } from "./server";
+import { openApp } from "./browser";
+import { useBuiltApp } from "./fixture";
 
 const POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
   "connect-src 'none'; base-uri 'none'; form-action 'none'";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useBuiltApp();
 
 describe("the Content-Security-Policy", () => {
   it("is in the built page, exactly, in a meta tag of its head", async () => {
@@ -35,7 +23,7 @@ describe("the Content-Security-Policy", () => {
 
   it("is enforced, and a breach of it fails the console check every browser test makes", async () => {
     const host: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
-    const { page, context, problems } = await openApp(browser, server.url, {
+    const { page, context, problems } = await openApp(site.browser, site.url, {
       initScript: { fn: installHostStandin, arg: host },
     });
     expect(problems).toEqual({ console: [], pageErrors: [] });

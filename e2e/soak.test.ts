@@ -1,32 +1,18 @@
-import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { launchBrowser, openApp } from "./browser";
+import { openApp } from "./browser";
+import { useBuiltApp } from "./fixture";
 import { installProbe, keepPictures, pictureDistance, takePictures, waitForProbe } from "./probe";
-import { type StaticServer, serveStatic } from "./server";
 
 const FRAMES = 50_000;
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(resolve(import.meta.dirname, "../dist"));
-  // Frames as fast as the machine makes them, so a long run takes a minute, not fourteen.
-  browser = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useBuiltApp(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
 
 describe("a long run", () => {
   it(`${FRAMES} frames: no error, no heap growth, and the picture still moves`, async () => {
     const colors = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835].map((c) => String(c | 0));
     const host: StandinConfig = { mode: "answer", colors, delayMs: 0 };
-    const { page, context, problems } = await openApp(browser, server.url, {
+    const { page, context, problems } = await openApp(site.browser, site.url, {
       width: 64,
       height: 64,
       initScript: [
