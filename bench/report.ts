@@ -1,3 +1,11 @@
+import {
+  BACKING,
+  type BackingFigures,
+  backingSize,
+  chooseScale,
+  type PixelSize,
+  sizeKey,
+} from "./backing";
 import type { BundleSize } from "./site";
 import { formatSpread, median, pairRatios } from "./stats";
 
@@ -56,6 +64,8 @@ export interface Results {
   readonly callsPerFrame: Record<"app" | "floor", Record<string, number>>;
   /** Distinct warning and error lines the pages wrote to their consoles, by page. */
   readonly console: Record<PageName, string[]>;
+  /** Reduced backing stores against full resolution, and the GPU time per size, per round. */
+  readonly backing: { figures: BackingFigures; ms: Record<string, number[]> };
 }
 
 /**
@@ -331,8 +341,124 @@ export function renderReport(r: Results): string {
     `${bytes(z.totalGzip)} bytes; limit ${bytes(SIZE_LIMIT)}`,
     holds(z.totalGzip <= SIZE_LIMIT),
   );
+  renderBacking(r, out, head, row);
   out.push("");
   return alignTables(out.join("\n"));
+}
+
+function renderBacking(
+  r: Results,
+  out: string[],
+  head: (...cells: string[]) => void,
+  row: (...cells: string[]) => void,
+): void {
+  const { figures, ms } = r.backing;
+  const msOf = (p: PixelSize) => {
+    const times = ms[sizeKey(p)];
+    if (times === undefined) throw new Error(`No GPU time for ${sizeKey(p)}.`);
+    return times;
+  };
+  const pixels = (p: PixelSize) => p.width * p.height;
+  const mpx = (p: PixelSize) => `${sizeKey(p)} (${(pixels(p) / 1e6).toFixed(2)} M)`;
+  const phases = BACKING.phases.length;
+  const palettes = Object.keys(BACKING.palettes).length;
+
+  out.push("", "## Backing-store resolution", "");
+  out.push(
+    "The real shader drawn into an 8-bit backing store of CSS px × scale, then stretched to the " +
+      "device's pixels by a WebGL pass sampling it as a texture with LINEAR filtering and " +
+      "clamped edges (texel centres mapped onto the whole box), as the compositor does with a " +
+      "canvas whose backing store is smaller than its CSS box; the result, rounded to 8 bits, " +
+      "is compared with the shader drawn at every device pixel. Every frame gets the same " +
+      "uniforms: uSize and the geometry in CSS px, so only the sampling density changes. " +
+      "Dithering aside: both frames are drawn with uParamD = −1, which zeroes the dither term. " +
+      `${figures.cases} cases per viewport: ${phases} phases (${BACKING.phases.join(", ")}; ` +
+      "the picture repeats every 512 at the screen's speed) × " +
+      `${palettes} palettes (${Object.keys(BACKING.palettes).join("; ")}). ` +
+      "A difference is, per pixel, the largest of its three channel differences in 8-bit " +
+      "levels; the table gives the worst maximum and the worst 99.9th percentile over the cases, " +
+      "and the largest share of pixels more than one level off. A reduced store rounds to 8 " +
+      "bits twice, so 1 level is the least it can show. GPU time is forced completion as in " +
+      "the table above, at the backing size, median per round; the stretch is left out, since " +
+      "the compositor draws the canvas at the device's pixels whatever its backing store.",
+    "",
+  );
+  head(
+    "Viewport",
+    "Scale",
+    "Backing px",
+    "Pixels vs full",
+    "Gradient ms/frame",
+    "ms vs full",
+    "Max diff",
+    "p99.9 diff",
+    "Pixels > 1 level off",
+    "Worst case",
+  );
+  for (const { viewport, rows } of figures.viewports) {
+    const full = backingSize(viewport, viewport.dpr);
+    for (const x of rows) {
+      row(
+        viewport.label,
+        `×${x.scale}`,
+        mpx(x),
+        `${((100 * pixels(x)) / pixels(full)).toFixed(1)} %`,
+        formatSpread(msOf(x), 2),
+        formatSpread(pairRatios(msOf(x), msOf(full)), 2),
+        String(x.max),
+        String(x.p999),
+        `${(100 * x.overOne).toFixed(4)} %`,
+        x.worst,
+      );
+    }
+    row(
+      viewport.label,
+      `×${viewport.dpr} (full)`,
+      mpx(full),
+      "100.0 %",
+      formatSpread(msOf(full), 2),
+    );
+  }
+
+  const limit = BACKING.limit;
+  const chosen = chooseScale(figures, limit);
+  out.push("", "### Choice", "");
+  if (chosen === null) {
+    out.push(
+      `No reduced scale stays within ${limit} levels of full resolution at every viewport: the ` +
+        "figures support a backing store at the full device pixel ratio.",
+    );
+    return;
+  }
+  const worst = Math.max(
+    0,
+    ...figures.viewports.flatMap(({ rows }) =>
+      rows.filter((x) => x.scale === chosen).map((x) => x.max),
+    ),
+  );
+  const savings = figures.viewports
+    .filter(({ viewport }) => chosen < viewport.dpr)
+    .map(({ viewport }) => {
+      const at = backingSize(viewport, chosen);
+      const full = backingSize(viewport, viewport.dpr);
+      const time = median(pairRatios(msOf(at), msOf(full)));
+      return (
+        `${viewport.label}: ${sizeKey(at)}, ${((100 * pixels(at)) / pixels(full)).toFixed(1)} % ` +
+        `of the pixels for ${time.toFixed(2)}× the full frame's GPU time`
+      );
+    });
+  const spare = chooseScale(figures, limit - 1);
+  out.push(
+    `The figures support a backing store of CSS px × ${chosen}: the smallest tested scale whose ` +
+      `stretched frame stays within ${limit} levels of full resolution, dithering aside, at every ` +
+      `phase, palette and DPR tested (worst ${worst} level${worst === 1 ? "" : "s"}). ` +
+      (savings.length > 0 ? `${savings.join("; ")}. ` : "") +
+      (worst < limit
+        ? ""
+        : spare === null
+          ? "Its worst case sits on the limit, and no reduced scale keeps a level to spare."
+          : `Its worst case sits on the limit; the smallest with a level to spare is ×${spare}.`),
+  );
 }
 
 /** Pads every table's columns to one width, as the project's formatter lays them out. */

@@ -11,6 +11,7 @@ import {
   waitForGradient,
 } from "../e2e/browser";
 import { type StaticServer, serveStatic } from "../e2e/server";
+import { type BackingFigures, backingSizes, sizeKey, studyBacking } from "./backing";
 import { heapSplit } from "./heap";
 import {
   callCounts,
@@ -61,6 +62,11 @@ const consoleLines: Record<PageName, Set<string>> = {
   floor: new Set(),
   flat: new Set(),
 };
+/** Forced-completion ms per frame of the gradient, per backing size, per round. */
+const backingMs: Record<string, number[]> = Object.fromEntries(
+  backingSizes().map((p) => [sizeKey(p), []]),
+);
+let backing: BackingFigures | undefined;
 let heap: Results["heap"] | undefined;
 let callsPerFrame: Results["callsPerFrame"] | undefined;
 
@@ -166,22 +172,28 @@ async function runGpuLoop(): Promise<void> {
   });
   try {
     await page.waitForFunction(() => "measureGpu" in globalThis);
+    const measure = async (shader: "gradient" | "flat", width: number, height: number) => {
+      const times = await page.evaluate(
+        ([s, w, h, n]) =>
+          (
+            globalThis as unknown as {
+              measureGpu(s: string, w: number, h: number, n: number): number[];
+            }
+          ).measureGpu(s, w, h, n),
+        [shader, width, height, METHOD.gpuFrames] as const,
+      );
+      expect(times).toHaveLength(METHOD.gpuFrames);
+      return median(times);
+    };
     for (const viewport of VIEWPORTS) {
       const width = Math.round(viewport.width * viewport.dpr);
       const height = Math.round(viewport.height * viewport.dpr);
       for (const shader of ["gradient", "flat"] as const) {
-        const times = await page.evaluate(
-          ([s, w, h, n]) =>
-            (
-              globalThis as unknown as {
-                measureGpu(s: string, w: number, h: number, n: number): number[];
-              }
-            ).measureGpu(s, w, h, n),
-          [shader, width, height, METHOD.gpuFrames] as const,
-        );
-        expect(times).toHaveLength(METHOD.gpuFrames);
-        gpuMs[viewport.label]?.[shader].push(median(times));
+        gpuMs[viewport.label]?.[shader].push(await measure(shader, width, height));
       }
+    }
+    for (const size of backingSizes()) {
+      backingMs[sizeKey(size)]?.push(await measure("gradient", size.width, size.height));
     }
     expect(problems.pageErrors).toEqual([]);
   } finally {
@@ -203,6 +215,14 @@ describe("the app against the floor", () => {
       }
       await runGpuLoop();
     }
+  });
+
+  it("draws the picture from smaller backing stores and compares it with full resolution", async () => {
+    backing = await studyBacking(browser, `${server.url}floor/backing.html`);
+    const cases = backing.viewports.flatMap(({ rows }) => rows);
+    expect(cases.length).toBeGreaterThan(0);
+    // Two rounding steps stand between any reduced store and full resolution.
+    for (const x of cases) expect(x.max).toBeGreaterThanOrEqual(1);
   });
 
   it("counts WebGL calls per frame", async () => {
@@ -277,6 +297,7 @@ describe("the app against the floor", () => {
   it("writes the table to bench/RESULTS.md", () => {
     expect(heap).toBeDefined();
     expect(callsPerFrame).toBeDefined();
+    expect(backing).toBeDefined();
     expect(mainThread.app.taskMs).toHaveLength(ROUNDS);
     const pick = (runs: Startup[]) => ({
       toPaint: runs.map((s) => s.toPaintMs),
@@ -304,6 +325,7 @@ describe("the app against the floor", () => {
         floor: [...consoleLines.floor],
         flat: [...consoleLines.flat],
       },
+      backing: { figures: backing as BackingFigures, ms: backingMs },
     };
     const report = renderReport(results);
     console.log(`\n${report}`);
