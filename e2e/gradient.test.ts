@@ -98,21 +98,28 @@ describe("the gradient in Chromium", () => {
     expect([resized.width, resized.height]).toEqual([900, 500]);
     expect(corners(resized).every(painted)).toBe(true);
 
+    // Past one device pixel per CSS pixel the backing store stays at the CSS size and the
+    // compositor stretches it; below one it follows the ratio down.
     const session = await context.newCDPSession(page);
-    await session.send("Emulation.setDeviceMetricsOverride", {
-      width: 500,
-      height: 700,
-      deviceScaleFactor: 2,
-      mobile: false,
-    });
-    await nextFrames(page, 3);
-    const backing = await page.evaluate(() => {
-      const canvas = document.querySelector("canvas");
-      return [canvas?.width, canvas?.height];
-    });
-    expect(backing).toEqual([1000, 1400]);
-    const dense = await screenPixels(page);
-    expect(corners(dense).every(painted)).toBe(true);
+    const emulate = async (deviceScaleFactor: number) => {
+      await session.send("Emulation.setDeviceMetricsOverride", {
+        width: 500,
+        height: 700,
+        deviceScaleFactor,
+        mobile: false,
+      });
+      await nextFrames(page, 3);
+      return page.evaluate(() => {
+        const canvas = document.querySelector("canvas");
+        return [canvas?.width, canvas?.height];
+      });
+    };
+    expect(await emulate(2)).toEqual([500, 700]);
+    expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([
+      500, 700, 2,
+    ]);
+    expect(corners(await screenPixels(page)).every(painted)).toBe(true);
+    expect(await emulate(0.5)).toEqual([250, 350]);
     expect(problems).toEqual({ console: [], pageErrors: [] });
     await context.close();
   });

@@ -19,6 +19,14 @@ void main() {
 }
 `;
 
+/**
+ * Device pixels per CSS pixel in the backing store, at most. A smooth gradient has no detail
+ * that more pixels would show: stretched from one pixel per CSS pixel, a frame stays within 2
+ * levels per channel of one drawn at DPR 2 or 3 (bench/RESULTS.md), for a quarter or a ninth of
+ * the pixels.
+ */
+export const MAX_BACKING_SCALE = 1;
+
 const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   alpha: false,
   antialias: false,
@@ -131,8 +139,9 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     // Lost, or known to be lost: nothing drawn now would be seen.
     if (gl === null || this.restored !== null) return null;
-    const width = Math.max(1, Math.round(logicalSize.width * devicePixelRatio));
-    const height = Math.max(1, Math.round(logicalSize.height * devicePixelRatio));
+    const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
+    const width = Math.max(1, Math.round(logicalSize.width * scale));
+    const height = Math.max(1, Math.round(logicalSize.height * scale));
     if (width !== this.backingWidth || height !== this.backingHeight) {
       this.backingWidth = width;
       this.backingHeight = height;
