@@ -1,6 +1,6 @@
 // Draws the gradient into a smaller backing store, stretches it to the device size as the
 // compositor would, and says how far that lands from drawing every device pixel.
-import { CONTEXT_ATTRIBUTES, link } from "./gl.js";
+import { CONTEXT_ATTRIBUTES, compileProgram, link } from "./gl.js";
 import { GRADIENT_SOURCE } from "./gradient_source.js";
 
 const QUAD_VERTEX = `#version 300 es
@@ -50,23 +50,7 @@ const stretch = linkQuad(STRETCH_FRAGMENT, ["picture", "outSize"]);
 const diff = linkQuad(DIFF_FRAGMENT, ["a", "b"]);
 
 function linkQuad(fragmentSource, names) {
-  const program = gl.createProgram();
-  for (const [type, source] of [
-    [gl.VERTEX_SHADER, QUAD_VERTEX],
-    [gl.FRAGMENT_SHADER, fragmentSource],
-  ]) {
-    const shader = gl.createShader(type);
-    gl.shaderSource(shader, source);
-    gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-      throw new Error(`Shader did not compile: ${gl.getShaderInfoLog(shader)}`);
-    }
-    gl.attachShader(program, shader);
-  }
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    throw new Error(`Program did not link: ${gl.getProgramInfoLog(program)}`);
-  }
+  const program = compileProgram(gl, QUAD_VERTEX, fragmentSource);
   const at = { program };
   for (const name of names) at[name] = gl.getUniformLocation(program, name);
   return at;

@@ -45,11 +45,11 @@ export const COLORS = new Float32Array([
   0x11 / 255,
 ]);
 
-/** Compiles and links synchronously; a floor has nothing to gain from waiting a frame. */
-export function link(gl, fragmentSource) {
+/** Compiles and links synchronously, failing loudly; a floor has nothing to gain from waiting. */
+export function compileProgram(gl, vertexSource, fragmentSource) {
   const program = gl.createProgram();
   for (const [type, source] of [
-    [gl.VERTEX_SHADER, VERTEX_SOURCE],
+    [gl.VERTEX_SHADER, vertexSource],
     [gl.FRAGMENT_SHADER, fragmentSource],
   ]) {
     const shader = gl.createShader(type);
@@ -64,6 +64,12 @@ export function link(gl, fragmentSource) {
   if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
     throw new Error(`Program did not link: ${gl.getProgramInfoLog(program)}`);
   }
+  return program;
+}
+
+/** The gradient's program behind the app's vertex stage, with its uniforms' locations. */
+export function link(gl, fragmentSource) {
+  const program = compileProgram(gl, VERTEX_SOURCE, fragmentSource);
   gl.useProgram(program);
   const at = (name) => gl.getUniformLocation(program, name);
   return {

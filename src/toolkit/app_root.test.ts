@@ -34,8 +34,8 @@ class FillPainter extends CustomPainter {
 }
 
 const routes = {
-  "/": () => new CustomPaint({ painter: new FillPainter(HOME) }),
-  "/other": () => new CustomPaint({ painter: new FillPainter(OTHER) }),
+  "/": () => new CustomPaint(new FillPainter(HOME)),
+  "/other": () => new CustomPaint(new FillPainter(OTHER)),
 };
 
 /** Starts the app, runs its first frame and gives back what was drawn: colour and rectangle. */

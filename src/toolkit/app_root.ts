@@ -90,7 +90,7 @@ class DebugBanner extends RenderComponent<RenderDebugBanner> {
 const BANNER_SIZE = 24;
 
 class RenderDebugBanner extends RenderBox {
-  private readonly paint_ = Object.assign(new Paint(), { color: 0xffb71c1c });
+  private readonly paint_ = Object.assign(new Paint(), { color: 0xffb71c1c | 0 });
 
   protected performLayout(constraints: BoxConstraints): Size {
     if (this.child === null) return constraints.constrain(this.size);

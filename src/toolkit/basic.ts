@@ -43,6 +43,19 @@ export class SizedBox extends RenderComponent<RenderConstrainedBox> {
 /** An empty 0 × 0 box, shared because it never changes. */
 export const EMPTY_BOX = new SizedBox({ width: 0, height: 0 });
 
+export interface CustomPaintOptions {
+  readonly size?: Size;
+  readonly isComplex?: boolean;
+  readonly willChange?: boolean;
+  readonly child?: Component | null;
+}
+
+const NO_OPTIONS: CustomPaintOptions = {};
+
+/**
+ * An element painted by a painter. The options come apart from the painter so that an element
+ * rebuilt every frame can pass one shared options object and allocate only itself.
+ */
 export class CustomPaint extends RenderComponent<RenderCustomPaint> {
   readonly painter: CustomPainter | null;
   readonly size: Size;
@@ -50,15 +63,9 @@ export class CustomPaint extends RenderComponent<RenderCustomPaint> {
   readonly willChange: boolean;
   readonly child: Component | null;
 
-  constructor(options: {
-    painter?: CustomPainter | null;
-    size?: Size;
-    isComplex?: boolean;
-    willChange?: boolean;
-    child?: Component | null;
-  }) {
+  constructor(painter: CustomPainter | null, options: CustomPaintOptions = NO_OPTIONS) {
     super();
-    this.painter = options.painter ?? null;
+    this.painter = painter;
     this.size = options.size ?? Size.zero;
     this.isComplex = options.isComplex ?? false;
     this.willChange = options.willChange ?? false;

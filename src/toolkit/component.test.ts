@@ -84,7 +84,7 @@ class FillPainter extends CustomPainter {
 const RED = 0xffff0000;
 const BLUE = 0xff0000ff;
 const fill = (color: number, child: Component | null = null) =>
-  new CustomPaint({ painter: new FillPainter(color), child });
+  new CustomPaint(new FillPainter(color), { child });
 
 const holder = () => binding.findStates(HolderState)[0];
 const probes = () => binding.findStates(ProbeState);

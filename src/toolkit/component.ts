@@ -1,6 +1,6 @@
 import { reportError } from "./diagnostics";
 import type { RenderBox, RenderPipeline } from "./layout";
-import type { FrameScheduler } from "./scheduler";
+import { FrameList, type FrameScheduler } from "./scheduler";
 
 /** An immutable configuration: a new one is made on every build of its parent. */
 export abstract class Component {
@@ -78,8 +78,8 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
 
 /** The tree's shared services: the build queue, and the render pipeline under it. */
 export class BuildOwner {
-  private dirty: Element[] = [];
-  private flushing: Element[] = [];
+  private dirty = new FrameList<Element>();
+  private flushing = new FrameList<Element>();
   private scheduled = false;
   private readonly flush = (): void => this.buildDirtyElements();
 
@@ -117,13 +117,17 @@ export class BuildOwner {
       this.flushing = batch;
       batch.sort(byDepth);
       try {
-        for (const element of batch) {
+        for (let i = 0; i < batch.length; i++) {
+          const element = batch.at(i);
           if (element.dirty && element.mounted) element.rebuild();
         }
       } finally {
         // One queued again while the batch ran keeps its flag, so the next pass builds it.
-        for (const element of batch) if (!this.dirty.includes(element)) element.dirty = false;
-        batch.length = 0;
+        for (let i = 0; i < batch.length; i++) {
+          const element = batch.at(i);
+          if (!this.dirty.includes(element)) element.dirty = false;
+        }
+        batch.clear();
       }
     }
   }

@@ -181,7 +181,7 @@ describe("the root view", () => {
     "lays out and paints again in the next frame after $name, then idles",
     ({ width, height, ratio }) => {
       const order: string[] = [];
-      runApp(new CustomPaint({ painter: new SizeLogger(order) }), binding);
+      runApp(new CustomPaint(new SizeLogger(order)), binding);
       binding.pumpFrames(5);
       order.push("-- window changed --");
       binding.setWindowMetrics(width, height, ratio);

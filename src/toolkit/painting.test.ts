@@ -56,14 +56,14 @@ class ThrowingPainter extends CustomPainter {
 }
 
 const show = (painter: CustomPainter | null, child: CustomPaint | null = null) => {
-  binding.findStates(HolderState)[0]?.show(new CustomPaint({ painter, child }));
+  binding.findStates(HolderState)[0]?.show(new CustomPaint(painter, { child }));
   binding.pumpFrame();
 };
 
 describe("CustomPaint", () => {
   it("asks a new painter for its repaint test only when it has the class of the one it replaces", () => {
     const a = new FillPainter("a");
-    runApp(new Holder(new CustomPaint({ painter: a })), binding);
+    runApp(new Holder(new CustomPaint(a)), binding);
     binding.pumpFrame();
     show(a);
     order.push("-- same class, no repaint --");
@@ -94,9 +94,8 @@ describe("CustomPaint", () => {
     const RED = 0xffff0000;
     runApp(
       new Holder(
-        new CustomPaint({
-          painter: new ThrowingPainter(),
-          child: new CustomPaint({ painter: new FillPainter("child", BLUE) }),
+        new CustomPaint(new ThrowingPainter(), {
+          child: new CustomPaint(new FillPainter("child", BLUE)),
         }),
       ),
       binding,
@@ -115,7 +114,7 @@ describe("CustomPaint", () => {
   });
 
   it("reports a failure once while painting keeps failing the same way, again once it changes", () => {
-    runApp(new Holder(new CustomPaint({ painter: new ThrowingPainter() })), binding);
+    runApp(new Holder(new CustomPaint(new ThrowingPainter())), binding);
     binding.pumpFrame();
     for (const message of ["painter broke", "painter broke", "other", "other"]) {
       show(new ThrowingPainter(message));

@@ -25,7 +25,8 @@ export class Rect {
 
 /** How a shape is filled: a plain colour (32-bit ARGB) unless a shader is set. */
 export class Paint {
-  color = 0xff000000;
+  /** Kept as a signed 32-bit value, the same bits: it fits a small integer, so no box per paint. */
+  color = 0xff000000 | 0;
   shader: ShaderInstance | null = null;
 }
 

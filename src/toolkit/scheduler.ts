@@ -13,27 +13,68 @@ export interface FrameSource {
 }
 
 /**
+ * A list reused frame after frame: clearing keeps its storage (an array's `length = 0` gives
+ * it back), so a steady frame adds and clears without allocating.
+ */
+export class FrameList<T> {
+  private readonly items: (T | undefined)[] = [];
+  length = 0;
+
+  push(item: T): void {
+    this.items[this.length++] = item;
+  }
+
+  at(index: number): T {
+    return this.items[index] as T;
+  }
+
+  includes(item: T): boolean {
+    for (let i = 0; i < this.length; i++) if (this.items[i] === item) return true;
+    return false;
+  }
+
+  /** Insertion sort: the lists are short, and Array.prototype.sort would allocate. */
+  sort(compare: (a: T, b: T) => number): void {
+    const { items } = this;
+    for (let i = 1; i < this.length; i++) {
+      const item = items[i] as T;
+      let j = i - 1;
+      while (j >= 0 && compare(items[j] as T, item) > 0) {
+        items[j + 1] = items[j];
+        j--;
+      }
+      items[j + 1] = item;
+    }
+  }
+
+  clear(): void {
+    this.items.fill(undefined, 0, this.length);
+    this.length = 0;
+  }
+}
+
+/**
  * Two queues per phase, swapped as the phase starts: work added to a phase while it runs waits
  * for the next frame (so a ticker re-queues itself), work added to a later phase runs this frame.
  */
 class PhaseQueue {
-  pending: FrameTask[] = [];
-  private running: FrameTask[] = [];
+  pending = new FrameList<FrameTask>();
+  private running = new FrameList<FrameTask>();
 
   run(phase: FramePhase, timestamp: number): void {
     const tasks = this.pending;
     this.pending = this.running;
     this.running = tasks;
     try {
-      for (const task of tasks) {
+      for (let i = 0; i < tasks.length; i++) {
         try {
-          task(timestamp);
+          tasks.at(i)(timestamp);
         } catch (error) {
           reportError(error, `during the ${phase} phase of a frame`);
         }
       }
     } finally {
-      tasks.length = 0;
+      tasks.clear();
     }
   }
 }

@@ -103,14 +103,13 @@ describe("ShaderHost", () => {
     order.push(`builder ${shader.program.assetKey}`);
     shaders.push(shader);
     children.push(child);
-    return new CustomPaint({ painter: new ShaderPainter(shader), child });
+    return new CustomPaint(new ShaderPainter(shader), { child });
   };
   beforeEach(() => {
     shaders.length = 0;
     children.length = 0;
   });
-  const host = (child: Component | null = null) =>
-    new ShaderHost({ assetKey: "test/host", builder, child });
+  const host = (child: Component | null = null) => new ShaderHost("test/host", builder, child);
   const holder = () => binding.findStates(HolderState)[0];
 
   it("shows an empty box until its program loads, then builds with one shader instance every time", async () => {

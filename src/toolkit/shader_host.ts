@@ -73,11 +73,11 @@ export class ShaderHost extends StatefulComponent {
   readonly builder: ShaderBuilder;
   readonly child: Component | null;
 
-  constructor(options: { assetKey: string; builder: ShaderBuilder; child?: Component | null }) {
+  constructor(assetKey: string, builder: ShaderBuilder, child: Component | null = null) {
     super();
-    this.assetKey = options.assetKey;
-    this.builder = options.builder;
-    this.child = options.child ?? null;
+    this.assetKey = assetKey;
+    this.builder = builder;
+    this.child = child;
   }
 
   createState(): State {

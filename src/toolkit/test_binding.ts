@@ -43,7 +43,7 @@ export class RecordingCanvas implements Canvas {
     this.drawn.push({
       frame: this.frame,
       rect: { left, top, right, bottom },
-      color: paint.color,
+      color: paint.color >>> 0,
       shader: paint.shader,
       slots: paint.shader === null ? null : [...paint.shader.slots],
     });

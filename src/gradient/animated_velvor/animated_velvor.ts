@@ -1,5 +1,5 @@
 import { registerFragmentSource } from "../../toolkit/assets";
-import { CustomPaint } from "../../toolkit/basic";
+import { CustomPaint, type CustomPaintOptions } from "../../toolkit/basic";
 import { addPostFrameCallback, createTicker } from "../../toolkit/binding";
 import { type Component, State, StatefulComponent } from "../../toolkit/component";
 import { debugLog, debugPrintStack, errorText } from "../../toolkit/diagnostics";
@@ -12,6 +12,9 @@ import { AnimatedVelvorPainter } from "./animated_velvor_painter";
 
 export const ANIMATED_VELVOR_SHADER = "packages/velvor/shaders/animated_velvor";
 registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource);
+
+/** Size 0 × 0, so the constraints decide; never cached, as it changes every frame. One for all. */
+const GRADIENT_PAINT: CustomPaintOptions = { size: Size.zero, isComplex: false, willChange: true };
 
 /** How far the phase moves per displayed frame, whatever the frame rate. */
 const PHASE_STEP = 0.01;
@@ -71,22 +74,14 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   };
 
   build(): Component {
-    return new ShaderHost({ assetKey: ANIMATED_VELVOR_SHADER, builder: this._buildPainted });
+    return new ShaderHost(ANIMATED_VELVOR_SHADER, this._buildPainted);
   }
 
   private readonly _buildPainted: ShaderBuilder = (_context, shader, child) =>
-    new CustomPaint({
-      painter: new AnimatedVelvorPainter(
-        shader,
-        this._delta,
-        this.component.colors,
-        this.component.options,
-      ),
-      size: Size.zero,
-      isComplex: false,
-      willChange: true,
-      child,
-    });
+    new CustomPaint(
+      new AnimatedVelvorPainter(shader, this._delta, this.component.colors, this.component.options),
+      child === null ? GRADIENT_PAINT : { ...GRADIENT_PAINT, child },
+    );
 
   override detach(): void {
     this.ticker?.dispose();
