@@ -20,6 +20,7 @@ export const METHOD = {
   heapPages: 3,
   heapFrom: 1_000,
   heapTo: 20_000,
+  allocationFrames: 3_000,
 } as const;
 export type PageName = (typeof PAGES)[number];
 
@@ -57,6 +58,8 @@ export interface Results {
       /** From heap snapshots taken right after each reading: everything but compiled code. */
       objectGrowth: number[];
       codeGrowth: number[];
+      /** Bytes allocated per frame, collected or not, from V8's sampling heap profiler. */
+      allocatedPerFrame: number[];
       frames: number[];
     }
   >;
@@ -74,6 +77,13 @@ export interface Results {
  */
 export const HEAP_GROWTH_LIMIT = 16 * 1024;
 export const SIZE_LIMIT = 6 * 1024;
+/**
+ * What a frame may allocate beyond the floor: the painter (four fields and its boxed phase),
+ * the custom-paint element, the shader-host element, the rectangle and the paint. With V8's
+ * compressed pointers an object is a 12-byte header and 4 bytes a field: 40 + 32 + 24 + 28 +
+ * 20 = 144 bytes, rounded up.
+ */
+export const ALLOCATION_ALLOWANCE = 160;
 
 const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v.height * v.dpr);
 const bytes = (n: number) => `${Math.round(n).toLocaleString("en-US")}`;
@@ -224,7 +234,9 @@ export function renderReport(r: Results): string {
       "(`Runtime.getHeapUsage`) after `HeapProfiler.collectGarbage`, at frame " +
       `${bytes(METHOD.heapFrom)} and frame ${bytes(METHOD.heapTo)}; ` +
       "then a heap snapshot at each, to tell compiled code (which V8 keeps adding as it " +
-      "optimises) from objects (which a leak would add).",
+      "optimises) from objects (which a leak would add). In between, V8's sampling heap " +
+      "profiler counts every allocation, collected or not, over " +
+      `${bytes(METHOD.allocationFrames)} frames.`,
     "",
   );
   head("Figure", "App", "Floor");
@@ -255,6 +267,11 @@ export function renderReport(r: Results): string {
     "Object growth, from snapshots (bytes)",
     formatSpread(h.app.objectGrowth, 0),
     formatSpread(h.floor.objectGrowth, 0),
+  );
+  row(
+    `Allocated per frame, sampled over ${bytes(METHOD.allocationFrames)} frames (bytes)`,
+    formatSpread(h.app.allocatedPerFrame, 0),
+    formatSpread(h.floor.allocatedPerFrame, 0),
   );
 
   const z = r.size;
@@ -325,6 +342,14 @@ export function renderReport(r: Results): string {
     `objects ${bytes(appObjects)} bytes (floor ${bytes(median(h.floor.objectGrowth))}), limit ` +
       `${bytes(HEAP_GROWTH_LIMIT)}; used heap ${bytes(median(growth("app")))} bytes, compiled code ${bytes(median(h.app.codeGrowth))}`,
     holds(appObjects <= HEAP_GROWTH_LIMIT),
+  );
+  const extra = median(h.app.allocatedPerFrame) - median(h.floor.allocatedPerFrame);
+  row(
+    "No allocation per frame beyond painter, two elements, rectangle and paint",
+    `${extra.toFixed(0)} bytes a frame more than the floor (app ` +
+      `${median(h.app.allocatedPerFrame).toFixed(0)}, floor ` +
+      `${median(h.floor.allocatedPerFrame).toFixed(0)}); allowance ${ALLOCATION_ALLOWANCE}`,
+    holds(extra <= ALLOCATION_ALLOWANCE),
   );
   row(
     "First gradient frame ≤ one frame after compile",

@@ -201,6 +201,15 @@ async function runGpuLoop(): Promise<void> {
   }
 }
 
+interface SampledNode {
+  selfSize: number;
+  children: SampledNode[];
+}
+
+function sampledBytes(node: SampledNode): number {
+  return node.children.reduce((sum, child) => sum + sampledBytes(child), node.selfSize);
+}
+
 describe("the app against the floor", () => {
   it("takes turns, round after round: start-up, main thread, frame rate, GPU time", async () => {
     // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
@@ -264,8 +273,18 @@ describe("the app against the floor", () => {
             return { used: usedSize, ...(await heapSplit(cdp)) };
           };
           const at1k = await afterGc(METHOD.heapFrom);
+          // Every allocation, kept or collected, sampled by V8 over a window of frames.
+          await cdp.send("HeapProfiler.startSampling", {
+            samplingInterval: 64,
+            includeObjectsCollectedByMajorGC: true,
+            includeObjectsCollectedByMinorGC: true,
+          });
+          const from = (await frameStamp(page)).frames;
+          const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
+          const { profile } = await cdp.send("HeapProfiler.stopSampling");
+          const allocated = sampledBytes(profile.head) / (to - from);
           const at20k = await afterGc(METHOD.heapTo);
-          return { at1k, at20k, frames: (await frameStamp(page)).frames };
+          return { at1k, at20k, allocated, frames: (await frameStamp(page)).frames };
         } finally {
           await context.close();
         }
@@ -282,10 +301,15 @@ describe("the app against the floor", () => {
           at20k: mine.map((run) => run.at20k.used),
           objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
           codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
+          allocatedPerFrame: mine.map((run) => run.allocated),
           frames: mine.map((run) => run.frames),
         };
       };
       heap = { app: of("app"), floor: of("floor") };
+      console.log(
+        `[bench] allocated per frame: app ${heap.app.allocatedPerFrame.map(Math.round).join(", ")}` +
+          ` bytes; floor ${heap.floor.allocatedPerFrame.map(Math.round).join(", ")} bytes`,
+      );
       for (const frames of [...heap.app.frames, ...heap.floor.frames]) {
         expect(frames).toBeGreaterThanOrEqual(METHOD.heapTo);
       }

@@ -97,13 +97,19 @@ export class ShaderInstance {
     this.slots = new Float32Array(program.slotCount);
   }
 
-  /** Stores the value, narrowed to a 32-bit float, in the slot at the index. */
+  /**
+   * Stores the value, narrowed to a 32-bit float, in the slot at the index. Kept this small so
+   * that a painter's run of writes is inlined whole, and its values are never boxed.
+   */
   setFloat(index: number, value: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.slots.length) {
-      throw new RangeError(
-        `Float slot ${index} is out of range: "${this.program.assetKey}" has ${this.slots.length} slots.`,
-      );
-    }
+    if (index >>> 0 !== index || index >= this.slots.length) throw outOfRange(this, index);
     this.slots[index] = value;
   }
+}
+
+function outOfRange(shader: ShaderInstance, index: number): RangeError {
+  const { assetKey } = shader.program;
+  return new RangeError(
+    `Float slot ${index} is out of range: "${assetKey}" has ${shader.slots.length} slots.`,
+  );
 }

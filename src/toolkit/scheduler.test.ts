@@ -46,7 +46,7 @@ const reports = () => errors.map((r) => ({ error: String(r.error), context: r.co
 describe("FrameScheduler", () => {
   it("runs the phases of a frame in the order of FRAME_PHASES, whatever order they were queued in", () => {
     for (const phase of [...FRAME_PHASES].reverse()) {
-      scheduler.schedule(phase, (timestamp) => order.push(`${phase}@${timestamp}`));
+      scheduler.schedule(phase, () => order.push(`${phase}@${scheduler.frameTimestamp}`));
     }
     frames.pump(100);
 

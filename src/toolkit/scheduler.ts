@@ -4,8 +4,8 @@ import { reportError } from "./diagnostics";
 export const FRAME_PHASES = ["tickers", "build", "layout", "paint", "postFrame"] as const;
 export type FramePhase = (typeof FRAME_PHASES)[number];
 
-/** A task run in one phase of one frame, given the frame's timestamp in milliseconds. */
-export type FrameTask = (timestamp: number) => void;
+/** A task run in one phase of one frame; the frame's time is the scheduler's frameTimestamp. */
+export type FrameTask = () => void;
 
 /** What produces frames: requestAnimationFrame in a browser, a hand-pumped clock in tests. */
 export interface FrameSource {
@@ -61,14 +61,14 @@ class PhaseQueue {
   pending = new FrameList<FrameTask>();
   private running = new FrameList<FrameTask>();
 
-  run(phase: FramePhase, timestamp: number): void {
+  run(phase: FramePhase): void {
     const tasks = this.pending;
     this.pending = this.running;
     this.running = tasks;
     try {
       for (let i = 0; i < tasks.length; i++) {
         try {
-          tasks.at(i)(timestamp);
+          tasks.at(i)();
         } catch (error) {
           reportError(error, `during the ${phase} phase of a frame`);
         }
@@ -84,6 +84,11 @@ export class FrameScheduler {
     FRAME_PHASES.map((phase) => [phase, new PhaseQueue()]),
   ) as Record<FramePhase, PhaseQueue>;
   private frameRequested = false;
+  /**
+   * The time of the frame running now, or of the last one, in milliseconds. Read from here
+   * rather than handed to every task, which would box the number once per call.
+   */
+  frameTimestamp = 0;
   /** The index in FRAME_PHASES of the phase running now, or -1 between frames. */
   private runningPhase = -1;
   private readonly onFrame = (timestamp: number): void => this.runFrame(timestamp);
@@ -115,12 +120,13 @@ export class FrameScheduler {
   }
 
   private runFrame(timestamp: number): void {
+    this.frameTimestamp = timestamp;
     this.frameRequested = false;
     try {
       for (let index = 0; index < FRAME_PHASES.length; index++) {
         const phase = FRAME_PHASES[index] as FramePhase;
         this.runningPhase = index;
-        this.queues[phase].run(phase, timestamp);
+        this.queues[phase].run(phase);
       }
     } finally {
       this.runningPhase = -1;
@@ -137,7 +143,8 @@ export class Ticker {
   private queued = false;
   private disposed = false;
   private startTime: number | null = null;
-  private readonly onTick = (timestamp: number): void => {
+  private readonly onTick = (): void => {
+    const timestamp = this.scheduler.frameTimestamp;
     this.queued = false;
     if (!this.active) return;
     if (this.startTime === null) this.startTime = timestamp;
