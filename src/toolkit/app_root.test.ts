@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppRoot, type AppRootOptions, Locale, runApp } from "./app_root";
 import { CustomPaint } from "./basic";
-import type { Size } from "./layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import { TestBinding } from "./test_binding";
+import { FillPainter, TestBinding } from "./test_binding";
 
 let binding: TestBinding;
 beforeEach(() => {
@@ -16,22 +14,6 @@ afterEach(() => {
 const HOME = 0xff00ff00;
 const OTHER = 0xff0000ff;
 const BANNER = 0xffb71c1c;
-
-class FillPainter extends CustomPainter {
-  constructor(readonly color: number) {
-    super();
-  }
-
-  paint(canvas: Canvas, size: Size): void {
-    const paint = new Paint();
-    paint.color = this.color;
-    canvas.drawRect(Rect.fromLTRB(0, 0, size.width, size.height), paint);
-  }
-
-  shouldRepaint(old: FillPainter): boolean {
-    return old.color !== this.color;
-  }
-}
 
 const routes = {
   "/": () => new CustomPaint(new FillPainter(HOME)),

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runApp } from "./app_root";
 import { CustomPaint, EMPTY_BOX, SizedBox } from "./basic";
 import { type Component, State, StatefulComponent } from "./component";
-import type { Size } from "./layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import { Holder, HolderState, TestBinding } from "./test_binding";
+import { FillPainter, Holder, HolderState, TestBinding } from "./test_binding";
 
 let binding: TestBinding;
 let order: string[];
@@ -62,22 +60,6 @@ class ProbeState extends State<Probe> {
     const { label, options } = this.component;
     order.push(`detach ${label}`);
     if (options.throwIn === "detach") throw new Error(`${label} cannot detach`);
-  }
-}
-
-class FillPainter extends CustomPainter {
-  constructor(readonly color: number) {
-    super();
-  }
-
-  paint(canvas: Canvas, size: Size): void {
-    const paint = new Paint();
-    paint.color = this.color;
-    canvas.drawRect(Rect.fromLTRB(0, 0, size.width, size.height), paint);
-  }
-
-  shouldRepaint(old: FillPainter): boolean {
-    return old.color !== this.color;
   }
 }
 

@@ -4,8 +4,9 @@ import { Binding, type DocumentHost, type Surface } from "./binding";
 import { type Component, State, StatefulComponent, StatefulElement } from "./component";
 import { type DiagnosticsSink, type ErrorReport, setDiagnosticsSink } from "./diagnostics";
 import { FragmentProgram, ShaderInstance } from "./fragment_program";
+import type { Size } from "./layout";
 import { type Messenger, MissingPluginException } from "./method_channel";
-import type { Canvas, Paint, Rect } from "./painting";
+import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
 import type { FrameSource } from "./scheduler";
 import { type FragmentProgramLoader, shaderPrograms } from "./shader_host";
 
@@ -251,5 +252,22 @@ export class HolderState extends State<Holder> {
 
   build(): Component {
     return (this.shown === undefined ? this.component.initial : this.shown) ?? EMPTY_BOX;
+  }
+}
+
+/** Fills its whole area with one colour; paints again when the colour changes. */
+export class FillPainter extends CustomPainter {
+  constructor(readonly color: number) {
+    super();
+  }
+
+  paint(canvas: Canvas, size: Size): void {
+    const paint = new Paint();
+    paint.color = this.color;
+    canvas.drawRect(Rect.fromLTRB(0, 0, size.width, size.height), paint);
+  }
+
+  shouldRepaint(old: FillPainter): boolean {
+    return old.color !== this.color;
   }
 }
