@@ -1,19 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium } from "./chromium";
 import { decodePng, type Pixels } from "./png";
-
-/** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== "" && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium found: install one or set CHROMIUM_PATH.");
-}
 
 /** Chromium with WebGL2 through SwiftShader; ignoreDefaultArgs takes back Playwright's own flags. */
 export function launchBrowser(
@@ -66,6 +53,9 @@ export interface OpenOptions {
   waitForGradient?: boolean;
 }
 
+const READBACK_NOTE =
+  /GL Driver Message \(OpenGL, Performance, [\w]+, High\): GPU stall due to ReadPixels/;
+
 export async function openApp(
   browser: Browser,
   url: string,
@@ -80,6 +70,9 @@ export async function openApp(
   const logs: string[] = [];
   page.on("console", (message) => {
     const type = message.type();
+    // The headless shell passes on the driver's note that the probe's own readPixels stalls
+    // the GPU; the app never reads pixels back, so that note says nothing about it.
+    if (READBACK_NOTE.test(message.text())) return;
     if (type === "error" || type === "warning") problems.console.push(`${type}: ${message.text()}`);
     else logs.push(message.text());
   });

@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { launchBrowser, nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import {
+  launchBrowser,
+  nextFrames,
+  type OpenedApp,
+  openApp,
+  screenPixels,
+  waitForGradient,
+} from "./browser";
 import { useBuiltApp } from "./fixture";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
 import {
@@ -232,7 +239,10 @@ describe("the window and the page's lifecycle", () => {
     const late = await readProbe(page);
 
     expect(late.live).toEqual(early.live);
-    expect(late.draws - early.draws).toBeGreaterThan(50);
+    // Every frame the page showed during the storm drew the gradient; how many frames a storm
+    // spans depends on how fast the browser applies a size.
+    expect(late.frames - early.frames).toBeGreaterThan(10);
+    expect(late.draws - early.draws).toBeGreaterThanOrEqual(late.frames - early.frames - 1);
     const backing = await page.evaluate(() => {
       const canvas = document.querySelector("canvas");
       return [canvas?.width, canvas?.height];
@@ -268,6 +278,23 @@ describe("the window and the page's lifecycle", () => {
       await page.goto("about:blank");
       await page.waitForTimeout(hiddenMs);
       await page.goBack({ waitUntil: "commit" });
+      let expected = ["hidden", "freeze", "resume", "visible"];
+      const restored = await page.evaluate(
+        () => ((Reflect.get(window, "probe") as ProbeState | undefined)?.pictures.length ?? 0) > 0,
+      );
+      if (!restored) {
+        // The headless shell keeps no page in a back-forward cache and never hides one, so the
+        // page came back new: the probe plays the hidden page there, holding its frames back.
+        await waitForGradient(page);
+        await keepPictures(page, 80);
+        await waitForProbe(page, (p) => p.kept >= 40);
+        await page.evaluate(
+          (ms) => (Reflect.get(window, "probe") as ProbeState).hideFor(ms),
+          hiddenMs,
+        );
+        await page.waitForTimeout(hiddenMs);
+        expected = ["hidden", "visible"];
+      }
       await waitForProbe(page, (p) => p.kept >= 80);
       const pictures = await takePictures(page);
       const { lifecycle, losses } = await readProbe(page);
@@ -275,7 +302,7 @@ describe("the window and the page's lifecycle", () => {
         () => (Reflect.get(window, "probe") as ProbeState).frameTimes,
       );
 
-      expect(lifecycle).toEqual(["hidden", "freeze", "resume", "visible"]);
+      expect(lifecycle).toEqual(expected);
       expect(losses).toBe(0);
       const gapAt = (times: number[]) => {
         let widest = 0;

@@ -49,6 +49,11 @@ export interface ProbeState extends Omit<ProbeCounts, "kept"> {
   restore(): void;
   /** Loses the context n times back to back: given back as soon as lost, lost as soon as back. */
   loseRepeatedly(n: number): void;
+  /**
+   * Plays a hidden page for a browser that never hides one (the headless shell): reports
+   * "hidden" and holds every animation frame back for ms, then shows the page again.
+   */
+  hideFor(ms: number): void;
 }
 
 /**
@@ -99,19 +104,38 @@ export function installProbe(config: ProbeConfig): void {
       target?.addEventListener("webglcontextrestored", again);
       probe.lose();
     },
+    hideFor(ms) {
+      held = [];
+      setVisibility("hidden");
+      timeout(() => {
+        const waiting = held ?? [];
+        held = null;
+        setVisibility("visible");
+        for (const callback of waiting) raf(callback);
+      }, ms);
+    },
   };
   Object.defineProperty(window, "probe", { value: probe });
+  let held: FrameRequestCallback[] | null = null;
+  const setVisibility = (state: DocumentVisibilityState): void => {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    Object.defineProperty(document, "hidden", { value: state === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  // Frames are held back when they are due, as a browser does for a page that is not shown.
+  const frame = (callback: FrameRequestCallback): number =>
+    raf((at) => (held === null ? callback(at) : void held.push(callback)));
 
   const countFrame = (at: number): void => {
     probe.frames++;
     probe.frameTimes.push(at);
     if (probe.frameTimes.length > FRAME_TIMES) probe.frameTimes.shift();
-    raf(countFrame);
+    frame(countFrame);
   };
-  raf(countFrame);
+  frame(countFrame);
   window.requestAnimationFrame = (callback) => {
     probe.frameRequests++;
-    return raf(callback);
+    return frame(callback);
   };
   window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     probe.timeouts++;
