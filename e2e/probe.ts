@@ -9,6 +9,8 @@ export interface ProbeConfig {
   /** The context is lost right after the n-th linkProgram call, and given back restoreAfterMs later. */
   loseAtLink?: number;
   restoreAfterMs?: number;
+  /** Every animation frame is held from the start, for stepFrames to let through one by one. */
+  holdFrames?: boolean;
 }
 
 /** One picture read back from the drawing buffer right after the app drew it. */
@@ -54,6 +56,10 @@ export interface ProbeState extends Omit<ProbeCounts, "kept"> {
    * "hidden" and holds every animation frame back for ms, then shows the page again.
    */
   hideFor(ms: number): void;
+  /** Holds every animation frame back until stepFrames lets them through. */
+  holdFrames(): void;
+  /** Lets exactly n held frames run, one display frame each; resolves after the last. */
+  stepFrames(n: number): Promise<void>;
 }
 
 /**
@@ -114,9 +120,26 @@ export function installProbe(config: ProbeConfig): void {
         for (const callback of waiting) raf(callback);
       }, ms);
     },
+    holdFrames() {
+      held = held ?? [];
+    },
+    stepFrames(n) {
+      return new Promise((done) => {
+        let left = n;
+        const step = (at: number): void => {
+          const due = held ?? [];
+          held = [];
+          for (const callback of due) callback(at);
+          if (--left > 0) raf(step);
+          else done();
+        };
+        if (left > 0) raf(step);
+        else done();
+      });
+    },
   };
   Object.defineProperty(window, "probe", { value: probe });
-  let held: FrameRequestCallback[] | null = null;
+  let held: FrameRequestCallback[] | null = config.holdFrames === true ? [] : null;
   const setVisibility = (state: DocumentVisibilityState): void => {
     Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
     Object.defineProperty(document, "hidden", { value: state === "hidden", configurable: true });

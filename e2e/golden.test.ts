@@ -1,0 +1,78 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { openApp, screenPixels } from "./browser";
+import { useBuiltApp } from "./fixture";
+import { decodePng, type Pixels } from "./png";
+import { installProbe, type ProbeState, waitForProbe } from "./probe";
+
+const site = useBuiltApp();
+const GOLDEN = resolve(import.meta.dirname, "golden");
+
+const SILENT: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
+const HOST: StandinConfig = {
+  mode: "answer",
+  colors: ["-49920", "-10354454", "-16728155", "-10752"],
+  delayMs: 0,
+};
+
+/** The largest difference in any channel of any pixel, and how many pixels differ at all. */
+function compare(a: Pixels, b: Pixels): { worst: number; differing: number } {
+  let worst = 0;
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    let pixel = 0;
+    for (let c = 0; c < 3; c++) {
+      pixel = Math.max(pixel, Math.abs((a.data[i + c] as number) - (b.data[i + c] as number)));
+    }
+    if (pixel > 0) differing++;
+    worst = Math.max(worst, pixel);
+  }
+  return { worst, differing };
+}
+
+// The phase moves one step per frame, so holding the page's frames and letting exactly n through
+// pins the picture; the golden files are remade on request (UPDATE_GOLDEN=1).
+describe("golden frames: the picture at fixed phases and palettes", () => {
+  it.each([
+    { name: "default-30", host: SILENT, frames: 30, width: 96, height: 96, dpr: 1 },
+    { name: "default-157", host: SILENT, frames: 157, width: 96, height: 96, dpr: 1 },
+    { name: "default-600", host: SILENT, frames: 600, width: 96, height: 96, dpr: 1 },
+    { name: "host-157", host: HOST, frames: 157, width: 96, height: 96, dpr: 1 },
+    { name: "default-90-tall-dpr2", host: SILENT, frames: 90, width: 48, height: 120, dpr: 2 },
+  ])("$name matches its committed frame to within one level", async (c) => {
+    const { page, context, problems } = await openApp(site.browser, site.url, {
+      width: c.width,
+      height: c.height,
+      deviceScaleFactor: c.dpr,
+      waitForGradient: false,
+      initScript: [
+        { fn: installHostStandin, arg: c.host },
+        { fn: installProbe, arg: { holdFrames: true } },
+      ],
+    });
+    await waitForProbe(page, (p) => p.frameRequests > 0);
+    await page.evaluate(
+      (n) => (Reflect.get(window, "probe") as ProbeState).stepFrames(n),
+      c.frames,
+    );
+    expect(
+      await page.evaluate(() => performance.getEntriesByName("first-shader-paint").length),
+    ).toBe(1);
+    const shot = await screenPixels(page);
+    expect([shot.width, shot.height]).toEqual([c.width * c.dpr, c.height * c.dpr]);
+    const file = resolve(GOLDEN, `${c.name}.png`);
+    if (process.env.UPDATE_GOLDEN) {
+      mkdirSync(GOLDEN, { recursive: true });
+      writeFileSync(file, await page.screenshot({ type: "png", scale: "device" }));
+    }
+    if (!existsSync(file))
+      throw new Error(`No golden frame ${c.name}.png: make it with UPDATE_GOLDEN=1.`);
+    const golden = decodePng(readFileSync(file));
+    expect([golden.width, golden.height]).toEqual([shot.width, shot.height]);
+    expect(compare(shot, golden).worst).toBeLessThanOrEqual(1);
+    expect(problems.pageErrors).toEqual([]);
+    await context.close();
+  });
+});
