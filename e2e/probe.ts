@@ -9,6 +9,8 @@ export interface ProbeConfig {
   /** The context is lost right after the n-th linkProgram call, and given back restoreAfterMs later. */
   loseAtLink?: number;
   restoreAfterMs?: number;
+  /** Keeps the last this many drawn pictures from the page's start, its very first draws too. */
+  keepPictures?: number;
 }
 
 /** One picture read back from the drawing buffer right after the app drew it. */
@@ -77,7 +79,7 @@ export function installProbe(config: ProbeConfig): void {
     losses: 0,
     restores: 0,
     lifecycle: [],
-    keepPictures: 0,
+    keepPictures: config.keepPictures ?? 0,
     pictures: [],
     lose: () => loseExtension()?.loseContext(),
     restore: () => ext?.restoreContext(),

@@ -171,6 +171,12 @@ describe("AnimatedVelvor under reduced motion", () => {
     expect(binding.pumpFrames(10)).toBe(0);
     expect(paintedPhases()).toEqual([0]);
     expect(state()?.ticker?.isActive).toBe(false);
+
+    // A rotation still gets its one frame, at the new size and the same phase.
+    binding.setWindowMetrics(800, 400, 1);
+    expect(binding.pumpFrames(10)).toBe(1);
+    expect(paintedPhases()).toEqual([0, 0]);
+    expect(binding.canvas.drawn[1]?.rect).toEqual({ left: 0, top: 0, right: 800, bottom: 400 });
     expect(binding.errors).toEqual([]);
   });
 
