@@ -49,6 +49,8 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   /** Runs in every frame before the page's own scripts, as a host's injected object does. */
   initScript?: InitScript | readonly InitScript[];
+  /** The page's prefers-reduced-motion, as the system setting would give it. */
+  reducedMotion?: "reduce" | "no-preference";
   /** Wait for the first shader paint (default) or return at once. */
   waitForGradient?: boolean;
 }
@@ -64,6 +66,7 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 915 },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    reducedMotion: options.reducedMotion ?? "no-preference",
   });
   const page = await context.newPage();
   const problems: PageProblems = { console: [], pageErrors: [] };

@@ -11,6 +11,8 @@ export interface ProbeConfig {
   restoreAfterMs?: number;
   /** Every animation frame is held from the start, for stepFrames to let through one by one. */
   holdFrames?: boolean;
+  /** Keeps the last this many drawn pictures from the page's start, its very first draws too. */
+  keepPictures?: number;
 }
 
 /** One picture read back from the drawing buffer right after the app drew it. */
@@ -88,7 +90,7 @@ export function installProbe(config: ProbeConfig): void {
     losses: 0,
     restores: 0,
     lifecycle: [],
-    keepPictures: 0,
+    keepPictures: config.keepPictures ?? 0,
     pictures: [],
     lose: () => loseExtension()?.loseContext(),
     restore: () => ext?.restoreContext(),

@@ -1,4 +1,5 @@
 import { BuildOwner, Component, Element } from "./component";
+import { reportError } from "./diagnostics";
 import { BoxConstraints, RenderView, Size } from "./layout";
 import type { Messenger } from "./method_channel";
 import type { Canvas } from "./painting";
@@ -24,6 +25,9 @@ export interface BindingParts {
   readonly document: DocumentHost;
 }
 
+/** Told whether motion should now be reduced. */
+export type MotionListener = (reduce: boolean) => void;
+
 let current: Binding | null = null;
 
 /** The render view sizes itself to the window, whatever it is given. */
@@ -44,6 +48,8 @@ export class Binding {
   readonly document: DocumentHost;
   readonly messenger: Messenger;
   private devicePixelRatio = 1;
+  private _reducedMotion = false;
+  private readonly motionListeners = new Set<MotionListener>();
   private root: RootElement | null = null;
   private layoutQueued = false;
   private paintQueued = false;
@@ -85,6 +91,34 @@ export class Binding {
     this.devicePixelRatio = devicePixelRatio;
     this.renderView.configure(new Size(width, height));
     this.requestPaint();
+  }
+
+  /** Whether the person has asked the system for less motion, as the platform last said. */
+  get reducedMotion(): boolean {
+    return this._reducedMotion;
+  }
+
+  /** What the platform says of the motion preference, now and whenever it changes. */
+  setReducedMotion(reduce: boolean): void {
+    if (reduce === this._reducedMotion) return;
+    this._reducedMotion = reduce;
+    // A copy, so a listener that stops or starts watching changes only the next round.
+    for (const listener of [...this.motionListeners]) {
+      try {
+        listener(reduce);
+      } catch (error) {
+        reportError(error, "telling a component that the motion preference changed");
+      }
+    }
+  }
+
+  /** Calls the listener with the motion preference now, then on every change; returns the undo. */
+  watchReducedMotion(listener: MotionListener): () => void {
+    this.motionListeners.add(listener);
+    listener(this._reducedMotion);
+    return () => {
+      this.motionListeners.delete(listener);
+    };
   }
 
   /** The top of the element tree, once the app has been started. */
@@ -141,6 +175,11 @@ class RootElement extends Element {
 /** Runs once, after the next frame has been drawn. */
 export function addPostFrameCallback(callback: FrameTask): void {
   currentBinding().scheduler.addPostFrameCallback(callback);
+}
+
+/** Hears whether motion should be reduced, at once and on every change, until the undo. */
+export function watchReducedMotion(listener: MotionListener): () => void {
+  return currentBinding().watchReducedMotion(listener);
 }
 
 /** A frame ticker on the current binding's frames; it runs once started. */

@@ -43,6 +43,7 @@ export function createBrowserBinding(): Binding {
 
   routeUncaughtErrors();
   followWindowMetrics(binding);
+  followMotionPreference(binding);
   return binding;
 }
 
@@ -77,4 +78,11 @@ function followWindowMetrics(binding: Binding): void {
   };
   watchRatio();
   update();
+}
+
+/** Android's "Remove animations" reaches the page as this query; it may change at any time. */
+function followMotionPreference(binding: Binding): void {
+  const query = matchMedia("(prefers-reduced-motion: reduce)");
+  query.addEventListener("change", () => binding.setReducedMotion(query.matches));
+  binding.setReducedMotion(query.matches);
 }

@@ -121,6 +121,8 @@ class HandPumpedClock implements FrameSource {
  * A binding for unit tests: frames are pumped by hand, drawing is recorded, and error reports,
  * debug-log lines and unhandled rejections are captured instead of printed. Calls to the host go
  * to a MockMessenger unless the test brings a messenger of its own, such as a real HostMessenger.
+ * Platform facts are the test's to set: the window with setWindowMetrics, the motion preference
+ * with setReducedMotion.
  */
 export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
   readonly errors: ErrorReport[] = [];

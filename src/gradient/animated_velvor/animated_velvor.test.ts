@@ -152,3 +152,99 @@ describe("AnimatedVelvor", () => {
     expect(state()?.delta).toBeGreaterThan(0);
   });
 });
+
+describe("AnimatedVelvor under reduced motion", () => {
+  /** Starts the gradient in a holder and pumps until its first shader paint. */
+  async function started(): Promise<void> {
+    runApp(new Holder(gradient()), binding);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrame();
+    expect(binding.canvas.drawn).toHaveLength(1);
+  }
+
+  it("holds phase 0, paints once and then asks for no frames", async () => {
+    binding.setReducedMotion(true);
+    await started();
+
+    expect(binding.frameRequested).toBe(false);
+    expect(binding.pumpFrames(10)).toBe(0);
+    expect(paintedPhases()).toEqual([0]);
+    expect(state()?.ticker?.isActive).toBe(false);
+
+    // A rotation still gets its one frame, at the new size and the same phase.
+    binding.setWindowMetrics(800, 400, 1);
+    expect(binding.pumpFrames(10)).toBe(1);
+    expect(paintedPhases()).toEqual([0, 0]);
+    expect(binding.canvas.drawn[1]?.rect).toEqual({ left: 0, top: 0, right: 800, bottom: 400 });
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("paints a new palette in one frame, at the same phase", async () => {
+    binding.setReducedMotion(true);
+    await started();
+
+    const red = [0xffff0000, 0xffff0000, 0xffff0000, 0xffff0000];
+    binding.findStates(HolderState)[0]?.show(gradient(red));
+    expect(binding.pumpFrames(10)).toBe(1);
+
+    expect(paintedPhases()).toEqual([0, 0]);
+    expect(binding.canvas.drawn[1]?.slots?.slice(7, 10)).toEqual([1, 0, 0]);
+    expect(binding.frameRequested).toBe(false);
+  });
+
+  it("stops where it stood when asked mid-run, and goes on from there by 0.01 a frame", async () => {
+    await started();
+    binding.pumpFrames(4);
+    binding.setReducedMotion(true);
+    // The frame already asked for runs the stopped ticker and draws nothing.
+    const paintedBefore = binding.canvas.drawn.length;
+    expect(binding.pumpFrames(10)).toBe(1);
+    const held = state()?.delta ?? Number.NaN;
+    expect(held).toBeGreaterThan(0.04);
+    // The picture on screen is the one of the phase held.
+    expect(paintedPhases().at(-1)).toBeCloseTo(held, 6);
+    expect(binding.canvas.drawn).toHaveLength(paintedBefore);
+    expect(binding.frameRequested).toBe(false);
+    const paintedWhileHeld = binding.canvas.drawn.length;
+
+    binding.setReducedMotion(false);
+    expect(binding.frameRequested).toBe(true);
+    binding.pumpFrames(3);
+
+    const resumed = paintedPhases().slice(paintedWhileHeld);
+    expect(resumed).toHaveLength(3);
+    resumed.forEach((phase, i) => {
+      expect(phase).toBeCloseTo(held + (i + 1) * 0.01, 6);
+    });
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("follows a preference that changes before its first frame", async () => {
+    runApp(new Holder(gradient()), binding);
+    binding.setReducedMotion(true);
+    binding.pumpFrame();
+    await binding.settle();
+    binding.pumpFrames(5);
+    expect(paintedPhases()).toEqual([0]);
+
+    binding.setReducedMotion(false);
+    binding.pumpFrames(2);
+    expect(paintedPhases()).toHaveLength(3);
+    expect(paintedPhases()[2]).toBeCloseTo(0.02, 6);
+  });
+
+  it("once detached, no longer follows the preference", async () => {
+    await started();
+    const detached = state();
+    binding.findStates(HolderState)[0]?.show(null);
+    binding.pumpFrames(3);
+
+    binding.setReducedMotion(true);
+    binding.setReducedMotion(false);
+
+    expect(detached?.ticker?.isActive).toBe(false);
+    expect(binding.frameRequested).toBe(false);
+    expect(binding.errors).toEqual([]);
+  });
+});

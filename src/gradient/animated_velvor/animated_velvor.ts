@@ -1,6 +1,6 @@
 import { registerFragmentSource } from "../../toolkit/assets";
 import { CustomPaint, type CustomPaintOptions } from "../../toolkit/basic";
-import { addPostFrameCallback, createTicker } from "../../toolkit/binding";
+import { addPostFrameCallback, createTicker, watchReducedMotion } from "../../toolkit/binding";
 import { type Component, State, StatefulComponent } from "../../toolkit/component";
 import { debugLog, debugPrintStack, errorText } from "../../toolkit/diagnostics";
 import { Size } from "../../toolkit/layout";
@@ -19,7 +19,10 @@ const GRADIENT_PAINT: CustomPaintOptions = { size: Size.zero, isComplex: false, 
 /** How far the phase moves per displayed frame, whatever the frame rate. */
 const PHASE_STEP = 0.01;
 
-/** A continuously animated gradient of four colours over the whole area it is given. */
+/**
+ * A continuously animated gradient of four colours over the whole area it is given, held still
+ * while the platform reports that the person asked for reduced motion.
+ */
 export class AnimatedVelvor extends StatefulComponent {
   readonly colors: readonly number[];
   readonly options: AnimatedVelvorOptions;
@@ -39,6 +42,8 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   /** Created after the first frame, disposed at detach. */
   ticker: Ticker | null = null;
   private _delta = 0.0;
+  /** Undoes the watch on the motion preference; set together with the ticker. */
+  private _stopWatchingMotion: (() => void) | null = null;
 
   get delta(): number {
     return this._delta;
@@ -60,9 +65,18 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
       // Detached before the first frame: a ticker now would never be disposed.
       if (!this.mounted) return;
       this.ticker = createTicker(this._tickerCallback);
-      this.ticker.start();
+      this._stopWatchingMotion = watchReducedMotion(this._followMotion);
     });
   }
+
+  /**
+   * Asked for less motion, the picture holds its last phase and asks for no frames; a new palette
+   * still shows, as the rebuild it brings paints once. Allowed again, it goes on from there.
+   */
+  private readonly _followMotion = (reduce: boolean): void => {
+    if (reduce) this.ticker?.stop();
+    else this.ticker?.start();
+  };
 
   private readonly _tickerCallback = (_elapsed: number): void => {
     if (!this.mounted) return;
@@ -84,6 +98,7 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
     );
 
   override detach(): void {
+    this._stopWatchingMotion?.();
     this.ticker?.dispose();
   }
 }
