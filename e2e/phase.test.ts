@@ -8,11 +8,11 @@ import {
   AnimatedVelvorPainter,
   PHASE_PERIOD,
 } from "../src/gradient/animated_velvor/animated_velvor_painter";
-import { SizedBox } from "../src/toolkit/basic";
-import { FragmentProgram } from "../src/toolkit/fragment_program";
-import { Size } from "../src/toolkit/layout";
-import type { Paint, Rect } from "../src/toolkit/painting";
-import { VERTEX_SOURCE } from "../src/toolkit/webgl";
+import { SizedBox } from "../src/toolkit/components/basic";
+import type { Paint, Rect } from "../src/toolkit/rendering/canvas";
+import { FragmentProgram } from "../src/toolkit/rendering/fragment_program";
+import { Size } from "../src/toolkit/rendering/layout";
+import { VERTEX_SOURCE } from "../src/toolkit/web/webgl";
 import { launchBrowser } from "./browser";
 import { pictureDistance } from "./probe";
 

@@ -5,11 +5,45 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
-/** Each layer, and the layers above it that it must not reach into. */
-const FORBIDDEN: Readonly<Record<string, readonly string[]>> = {
-  "src/toolkit": ["src/app", "src/gradient"],
-  "src/gradient": ["src/app"],
+/**
+ * Each layer, and the layers of ours its production files may import besides itself. A file
+ * belongs to the longest folder listed that holds it.
+ */
+const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
+  "src/toolkit/foundation": [],
+  "src/toolkit/rendering": ["src/toolkit/foundation"],
+  "src/toolkit/components": ["src/toolkit/foundation", "src/toolkit/rendering"],
+  "src/toolkit/host": ["src/toolkit/foundation", "src/toolkit/components"],
+  "src/toolkit/web": [
+    "src/toolkit/foundation",
+    "src/toolkit/rendering",
+    "src/toolkit/components",
+    "src/toolkit/host",
+  ],
+  "src/toolkit/testing": [
+    "src/toolkit/foundation",
+    "src/toolkit/rendering",
+    "src/toolkit/components",
+    "src/toolkit/host",
+    "src/toolkit/web",
+  ],
+  "src/gradient": [
+    "src/toolkit/foundation",
+    "src/toolkit/rendering",
+    "src/toolkit/components",
+    "src/toolkit/web",
+  ],
+  "src/app": [
+    "src/toolkit/foundation",
+    "src/toolkit/rendering",
+    "src/toolkit/components",
+    "src/toolkit/host",
+    "src/toolkit/web",
+    "src/gradient",
+  ],
 };
+
+const TEST_SUPPORT = "src/toolkit/testing";
 
 /**
  * The source with its comments blanked and its strings kept, so a commented-out import is not
@@ -72,20 +106,80 @@ function sourceFiles(dir: string): string[] {
 
 const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
 
-/** Each import of a layer's files that leads into a layer above it. */
-function violations(): string[] {
+const isTest = (file: string) => /\.test\.ts$/.test(file);
+
+/** The layer a source file belongs to: the longest listed folder that holds it. */
+function layerOf(file: string): string | undefined {
+  return Object.keys(MAY_IMPORT)
+    .filter((dir) => inside(file, dir))
+    .sort((a, b) => b.length - a.length)[0];
+}
+
+/** The files of ours each source file in src/ imports, type-only imports included. */
+function importGraph(): Map<string, string[]> {
+  const files = sourceFiles("src");
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const targets: string[] = [];
+    for (const specifier of importSpecifiers(readFileSync(join(ROOT, file), "utf8"))) {
+      const target = resolveSpecifier(join(ROOT, file), specifier);
+      if (target === null) continue;
+      const resolved = [target, `${target}.ts`, `${target}/index.ts`].find((t) => known.has(t));
+      targets.push(resolved ?? target);
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/**
+ * Each production import that leads out of its layer to one it may not use, and any into test
+ * support. Tests drive a layer through the ones above it, so they may import any layer.
+ */
+function violations(graph: Map<string, string[]>): string[] {
   const found: string[] = [];
-  for (const [layer, above] of Object.entries(FORBIDDEN)) {
-    for (const file of sourceFiles(layer)) {
-      const absolute = join(ROOT, file);
-      for (const specifier of importSpecifiers(readFileSync(absolute, "utf8"))) {
-        const target = resolveSpecifier(absolute, specifier);
-        if (target !== null && above.some((dir) => inside(target, dir))) {
-          found.push(`${file} imports "${specifier}" (${target})`);
-        }
+  for (const [file, targets] of graph) {
+    const layer = layerOf(file);
+    if (layer === undefined || isTest(file)) continue;
+    for (const target of targets) {
+      const to = layerOf(target);
+      if (to === undefined || to === layer) continue;
+      if (to === TEST_SUPPORT) found.push(`${file} imports test support ${target}`);
+      else if (!(MAY_IMPORT[layer] ?? []).includes(to)) {
+        found.push(`${file} (${layer}) imports ${target} (${to})`);
       }
     }
   }
+  return found;
+}
+
+/** Every import circle among the given graph's files, each named once from its first file. */
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const found: string[][] = [];
+  const seen = new Set<string>();
+  const state = new Map<string, "open" | "done">();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    state.set(file, "open");
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!graph.has(next)) continue;
+      if (state.get(next) === "open") {
+        const loop = path.slice(path.indexOf(next));
+        const key = [...loop].sort().join(" ");
+        if (!seen.has(key)) {
+          seen.add(key);
+          found.push([...loop, next]);
+        }
+      } else if (state.get(next) === undefined) {
+        visit(next);
+      }
+    }
+    path.pop();
+    state.set(file, "done");
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) visit(file);
   return found;
 }
 
@@ -137,11 +231,42 @@ describe("layers", () => {
     expect(resolveSpecifier(file, "vitest")).toBeNull();
   });
 
-  it("the toolkit imports nothing from the app or the gradient, the gradient nothing from the app", () => {
-    expect(sourceFiles("src/toolkit")).toContain("src/toolkit/component.ts");
-    expect(sourceFiles("src/gradient")).toContain(
-      "src/gradient/animated_velvor/animated_velvor.ts",
-    );
-    expect(violations()).toEqual([]);
+  it("finds circles, long and short, and none in a tree", () => {
+    const graph = new Map([
+      ["a", ["b"]],
+      ["b", ["c"]],
+      ["c", ["a", "d"]],
+      ["d", ["d"]],
+      ["e", ["a"]],
+    ]);
+    expect(circles(graph)).toEqual([
+      ["a", "b", "c", "a"],
+      ["d", "d"],
+    ]);
+    expect(
+      circles(
+        new Map([
+          ["a", ["b", "c"]],
+          ["b", ["c"]],
+          ["c", []],
+        ]),
+      ),
+    ).toEqual([]);
+  });
+
+  it("each layer imports only the layers below it, and no production file test support", () => {
+    const graph = importGraph();
+    for (const layer of Object.keys(MAY_IMPORT)) {
+      expect(
+        [...graph.keys()].some((file) => layerOf(file) === layer),
+        layer,
+      ).toBe(true);
+    }
+    expect([...graph.keys()].filter((file) => layerOf(file) === undefined)).toEqual([]);
+    expect(violations(graph)).toEqual([]);
+  });
+
+  it("src/ has no import circle, type-only imports included", () => {
+    expect(circles(importGraph())).toEqual([]);
   });
 });

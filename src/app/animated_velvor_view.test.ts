@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _AnimatedVelvorState } from "../gradient/animated_velvor/animated_velvor";
-import { runApp } from "../toolkit/app_root";
-import { MissingPluginException, PlatformException } from "../toolkit/method_channel";
-import { TestBinding } from "../toolkit/test_binding";
+import { runApp } from "../toolkit/components/app_root";
+import { MissingPluginException, PlatformException } from "../toolkit/foundation/messenger";
+import { TestBinding } from "../toolkit/testing/test_binding";
 import { _AnimatedVelvorViewState, DEFAULT_COLORS } from "./animated_velvor_view";
 import { MyApp } from "./main";
 

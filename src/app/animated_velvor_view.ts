@@ -1,9 +1,10 @@
 import { AnimatedVelvor } from "../gradient/animated_velvor/animated_velvor";
 import { AnimatedVelvorOptions } from "../gradient/animated_velvor/animated_velvor_options";
-import { SizedBox } from "../toolkit/basic";
-import { addPostFrameCallback } from "../toolkit/binding";
-import { type Component, State, StatefulComponent } from "../toolkit/component";
-import { MethodChannel, PlatformException } from "../toolkit/method_channel";
+import { SizedBox } from "../toolkit/components/basic";
+import { addPostFrameCallback } from "../toolkit/components/binding";
+import { type Component, State, StatefulComponent } from "../toolkit/components/component";
+import { PlatformException } from "../toolkit/foundation/messenger";
+import { MethodChannel } from "../toolkit/host/method_channel";
 import { parseColor } from "./color_text";
 
 /** Yellow and two dark greys, shown until the host's palette arrives, or for good. */

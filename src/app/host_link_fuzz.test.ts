@@ -2,10 +2,10 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { _AnimatedVelvorState } from "../gradient/animated_velvor/animated_velvor";
 import { FIRST_COLOR_SLOT } from "../gradient/animated_velvor/animated_velvor_painter";
-import { runApp } from "../toolkit/app_root";
-import { HostMessenger, type HostMessengerObject } from "../toolkit/host_messenger";
-import { MissingPluginException } from "../toolkit/method_channel";
-import { TestBinding } from "../toolkit/test_binding";
+import { runApp } from "../toolkit/components/app_root";
+import { MissingPluginException } from "../toolkit/foundation/messenger";
+import { HostMessenger, type HostMessengerObject } from "../toolkit/host/host_messenger";
+import { TestBinding } from "../toolkit/testing/test_binding";
 import { _AnimatedVelvorViewState, DEFAULT_COLORS } from "./animated_velvor_view";
 import { MyApp } from "./main";
 

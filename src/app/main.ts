@@ -1,5 +1,6 @@
-import { AppRoot, runApp } from "../toolkit/app_root";
-import { type Component, StatelessComponent } from "../toolkit/component";
+import { AppRoot, runApp } from "../toolkit/components/app_root";
+import { type Component, StatelessComponent } from "../toolkit/components/component";
+import { createBrowserBinding } from "../toolkit/web/browser";
 import { ANIMATED_VELVOR_VIEW } from "./animated_velvor_view";
 
 /** The application root: one route, the gradient screen. */
@@ -15,7 +16,7 @@ export class MyApp extends StatelessComponent {
 
 /** The program entry: starts the toolkit with the application root. */
 export function main(): void {
-  runApp(new MyApp());
+  runApp(new MyApp(), createBrowserBinding());
 }
 
 // Started only on a page; tests import this module for its classes.

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runApp } from "../../toolkit/app_root";
-import { SizedBox } from "../../toolkit/basic";
-import { shaderPrograms } from "../../toolkit/shader_host";
-import { Holder, HolderState, TestBinding } from "../../toolkit/test_binding";
+import { runApp } from "../../toolkit/components/app_root";
+import { SizedBox } from "../../toolkit/components/basic";
+import { ShaderPrograms } from "../../toolkit/components/shader_programs";
+import {
+  Holder,
+  HolderState,
+  recordingLoader,
+  TestBinding,
+} from "../../toolkit/testing/test_binding";
 import { _AnimatedVelvorState, ANIMATED_VELVOR_SHADER, AnimatedVelvor } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
 
@@ -15,6 +20,12 @@ let binding: TestBinding;
 beforeEach(() => {
   binding = new TestBinding({ width: 400, height: 800 });
 });
+/** Starts the test over on a binding made with the given parts. */
+function useBinding(options: { programs: ShaderPrograms }): void {
+  binding.dispose();
+  binding = new TestBinding({ width: 400, height: 800, ...options });
+}
+
 afterEach(async () => {
   await binding.settle();
   binding.dispose();
@@ -37,7 +48,7 @@ describe("AnimatedVelvor", () => {
   });
 
   it("paints phase 0 first, then 0.01 more on every frame, with one shader instance", async () => {
-    await shaderPrograms.preload(ANIMATED_VELVOR_SHADER);
+    await binding.programs.preload(ANIMATED_VELVOR_SHADER);
     runApp(SizedBox.expand(gradient()), binding);
     binding.pumpFrames(6);
 
@@ -125,7 +136,13 @@ describe("AnimatedVelvor", () => {
   });
 
   it("logs a failed preload call with its text and then a stack trace, and nothing else", async () => {
-    binding.failPreloads(new Error("asset bundle is closed"));
+    // A cache whose preload call itself fails, as a closed asset bundle would make it.
+    class ClosedBundle extends ShaderPrograms {
+      override preload(): Promise<void> {
+        return Promise.reject(new Error("asset bundle is closed"));
+      }
+    }
+    useBinding({ programs: new ClosedBundle(recordingLoader) });
     runApp(SizedBox.expand(gradient()), binding);
     binding.pumpFrame();
     await binding.settle();
@@ -139,7 +156,7 @@ describe("AnimatedVelvor", () => {
   });
 
   it("reports a load failure once, shows nothing, and keeps ticking", async () => {
-    binding.setShaderLoader(() => Promise.reject(new Error("no such asset")));
+    useBinding({ programs: new ShaderPrograms(() => Promise.reject(new Error("no such asset"))) });
     runApp(SizedBox.expand(gradient()), binding);
     binding.pumpFrame();
     await binding.settle();

@@ -1,11 +1,19 @@
-import { registerFragmentSource } from "../../toolkit/assets";
-import { CustomPaint, type CustomPaintOptions } from "../../toolkit/basic";
-import { addPostFrameCallback, createTicker, watchReducedMotion } from "../../toolkit/binding";
-import { type Component, State, StatefulComponent } from "../../toolkit/component";
-import { debugLog, debugPrintStack, errorText } from "../../toolkit/diagnostics";
-import { Size } from "../../toolkit/layout";
-import type { Ticker } from "../../toolkit/scheduler";
-import { type ShaderBuilder, ShaderHost, shaderPrograms } from "../../toolkit/shader_host";
+import { CustomPaint, type CustomPaintOptions } from "../../toolkit/components/basic";
+import {
+  addPostFrameCallback,
+  createTicker,
+  watchReducedMotion,
+} from "../../toolkit/components/binding";
+import { type Component, State, StatefulComponent } from "../../toolkit/components/component";
+import {
+  preloadShader,
+  type ShaderBuilder,
+  ShaderHost,
+} from "../../toolkit/components/shader_host";
+import { debugLog, debugPrintStack, errorText } from "../../toolkit/foundation/diagnostics";
+import type { Ticker } from "../../toolkit/foundation/scheduler";
+import { Size } from "../../toolkit/rendering/layout";
+import { registerFragmentSource } from "../../toolkit/web/assets";
 import shaderSource from "../shaders/animated_velvor.frag?raw";
 import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter } from "./animated_velvor_painter";
@@ -52,7 +60,7 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   override attach(): void {
     setTimeout(async () => {
       try {
-        await shaderPrograms.preload(ANIMATED_VELVOR_SHADER);
+        await preloadShader(ANIMATED_VELVOR_SHADER);
       } catch (error) {
         debugLog(`[AnimatedVelvor] [Exception] Precaching Shader: ${errorText(error)}`);
         debugPrintStack();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fragmentSource } from "../../toolkit/assets";
-import { Size } from "../../toolkit/layout";
-import { RecordingCanvas, RecordingFragmentProgram } from "../../toolkit/test_binding";
+import { Size } from "../../toolkit/rendering/layout";
+import { RecordingCanvas, RecordingFragmentProgram } from "../../toolkit/testing/test_binding";
+import { fragmentSource } from "../../toolkit/web/assets";
 import { ANIMATED_VELVOR_SHADER } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter, PHASE_PERIOD } from "./animated_velvor_painter";

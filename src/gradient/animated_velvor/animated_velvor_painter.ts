@@ -1,6 +1,7 @@
-import type { ShaderInstance } from "../../toolkit/fragment_program";
-import type { Size } from "../../toolkit/layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "../../toolkit/painting";
+import { type Canvas, Paint, Rect } from "../../toolkit/rendering/canvas";
+import type { ShaderInstance } from "../../toolkit/rendering/fragment_program";
+import type { Size } from "../../toolkit/rendering/layout";
+import { CustomPainter } from "../../toolkit/rendering/painting";
 import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { numberSource } from "../web/webgl";
 import { FragmentProgram, readSlotLayout, type UniformSlots } from "./fragment_program";
-import { numberSource } from "./webgl";
 
 /** One uniform as "type name[length] @offset+count", the brackets only for an array. */
 const describeSlots = (u: UniformSlots) =>

@@ -1,7 +1,11 @@
-import type { Surface } from "./binding";
-import { type FragmentProgram, type ShaderInstance, UNIFORM_TYPES } from "./fragment_program";
-import type { Size } from "./layout";
-import type { Canvas, Paint, Rect } from "./painting";
+import type { Surface } from "../components/binding";
+import type { Canvas, Paint, Rect } from "../rendering/canvas";
+import {
+  type FragmentProgram,
+  type ShaderInstance,
+  UNIFORM_TYPES,
+} from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
 
 /** Set when the first shader-filled rectangle is drawn, so start-up can be timed. */
 export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";

@@ -1,9 +1,9 @@
+import { Binding } from "../components/binding";
+import { ShaderPrograms } from "../components/shader_programs";
+import { reportError } from "../foundation/diagnostics";
+import { HostMessenger } from "../host/host_messenger";
+import { FragmentProgram } from "../rendering/fragment_program";
 import { fragmentSource } from "./assets";
-import { Binding } from "./binding";
-import { reportError } from "./diagnostics";
-import { FragmentProgram } from "./fragment_program";
-import { HostMessenger } from "./host_messenger";
-import { shaderPrograms } from "./shader_host";
 import { GlSurface } from "./webgl";
 
 /** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
@@ -20,7 +20,13 @@ export function createBrowserBinding(): Binding {
   document.body.prepend(canvas);
 
   const surface = new GlSurface(canvas);
+  const programs = new ShaderPrograms(async (assetKey) => {
+    const program = new FragmentProgram(assetKey, fragmentSource(assetKey));
+    await surface.compile(program);
+    return program;
+  });
   const binding = new Binding({
+    programs,
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
     messenger: new HostMessenger(HostMessenger.find(window)),
     surface,
@@ -35,11 +41,6 @@ export function createBrowserBinding(): Binding {
   });
 
   surface.onRestored = () => binding.requestPaint();
-  shaderPrograms.loader = async (assetKey) => {
-    const program = new FragmentProgram(assetKey, fragmentSource(assetKey));
-    await surface.compile(program);
-    return program;
-  };
 
   routeUncaughtErrors();
   followWindowMetrics(binding);

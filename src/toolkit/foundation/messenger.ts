@@ -1,5 +1,3 @@
-import { currentBinding } from "./binding";
-
 /** The host answered the call with an error. */
 export class PlatformException extends Error {
   override name = "PlatformException";
@@ -25,13 +23,4 @@ export interface Messenger {
    * MissingPluginException when no handler answers.
    */
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
-}
-
-/** A named channel to the host. */
-export class MethodChannel {
-  constructor(readonly name: string) {}
-
-  invokeMethod(method: string, args: unknown = null): Promise<unknown> {
-    return currentBinding().messenger.invoke(this.name, method, args);
-  }
 }

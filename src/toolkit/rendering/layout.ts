@@ -1,4 +1,4 @@
-import type { Canvas } from "./painting";
+import type { Canvas } from "./canvas";
 
 export class Size {
   static readonly zero = new Size(0, 0);

@@ -1,5 +1,6 @@
+import { type Canvas, Paint, Rect } from "../rendering/canvas";
+import { type BoxConstraints, RenderBox, type Size } from "../rendering/layout";
 import { type Binding, currentBinding } from "./binding";
-import { createBrowserBinding } from "./browser";
 import {
   type BuildContext,
   type Component,
@@ -7,8 +8,6 @@ import {
   State,
   StatefulComponent,
 } from "./component";
-import { type BoxConstraints, RenderBox, type Size } from "./layout";
-import { type Canvas, Paint, Rect } from "./painting";
 
 export class Locale {
   constructor(
@@ -105,8 +104,8 @@ class RenderDebugBanner extends RenderBox {
   }
 }
 
-/** The start-up call: shows the app on the given binding, the page's by default. */
-export function runApp(app: Component, binding: Binding = createBrowserBinding()): Binding {
+/** The start-up call: shows the app on the given binding (the page's, or a test's). */
+export function runApp(app: Component, binding: Binding): Binding {
   binding.attachRoot(app);
   return binding;
 }

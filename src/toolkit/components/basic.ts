@@ -1,6 +1,6 @@
+import { BoxConstraints, RenderConstrainedBox, Size } from "../rendering/layout";
+import { type CustomPainter, RenderCustomPaint } from "../rendering/painting";
 import { type Component, RenderComponent } from "./component";
-import { BoxConstraints, RenderConstrainedBox, Size } from "./layout";
-import { type CustomPainter, RenderCustomPaint } from "./painting";
 
 /**
  * A box with tight constraints: a given width or height is imposed on its child, as far as its

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Canvas, Paint, Rect } from "../rendering/canvas";
+import type { FragmentProgram, ShaderInstance } from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
+import { CustomPainter } from "../rendering/painting";
+import {
+  Holder,
+  HolderState,
+  RecordingFragmentProgram,
+  TestBinding,
+} from "../testing/test_binding";
 import { runApp } from "./app_root";
 import { CustomPaint, SizedBox } from "./basic";
 import type { Component } from "./component";
-import type { FragmentProgram, ShaderInstance } from "./fragment_program";
-import type { Size } from "./layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import { type ShaderBuilder, ShaderHost, ShaderPrograms, shaderPrograms } from "./shader_host";
-import { Holder, HolderState, RecordingFragmentProgram, TestBinding } from "./test_binding";
+import { type ShaderBuilder, ShaderHost } from "./shader_host";
+import { type FragmentProgramLoader, ShaderPrograms } from "./shader_programs";
 
 let binding: TestBinding;
 let order: string[];
@@ -14,6 +21,12 @@ beforeEach(() => {
   binding = new TestBinding({ width: 400, height: 800 });
   order = [];
 });
+/** Starts the test over on a binding whose program cache loads with the given loader. */
+function useLoader(loader: FragmentProgramLoader): void {
+  binding.dispose();
+  binding = new TestBinding({ width: 400, height: 800, programs: new ShaderPrograms(loader) });
+}
+
 afterEach(async () => {
   await binding.settle();
   binding.dispose();
@@ -38,9 +51,8 @@ const reports = () => binding.errors.map((r) => ({ error: String(r.error), conte
 
 describe("ShaderPrograms", () => {
   it("shares one loader call among concurrent loads, and preload completes once it is cached", async () => {
-    const programs = new ShaderPrograms();
     const loader = manualLoader();
-    programs.loader = loader.load;
+    const programs = new ShaderPrograms(loader.load);
     const loads = [programs.load("k"), programs.load("k")];
     const preload = programs.preload("k").then(() => {
       order.push(`preloaded, cached: ${programs.cached("k") !== undefined}`);
@@ -60,9 +72,8 @@ describe("ShaderPrograms", () => {
   });
 
   it("reports a failed load once, resolves it to null, and still completes the preload", async () => {
-    const programs = new ShaderPrograms();
     const loader = manualLoader();
-    programs.loader = loader.load;
+    const programs = new ShaderPrograms(loader.load);
     const pending = [programs.load("bad"), programs.preload("bad")];
     loader.reject("no such asset");
     const results = await Promise.all(pending);
@@ -114,7 +125,7 @@ describe("ShaderHost", () => {
 
   it("shows an empty box until its program loads, then builds with one shader instance every time", async () => {
     const loader = manualLoader();
-    binding.setShaderLoader(loader.load);
+    useLoader(loader.load);
     const child = new SizedBox({});
     runApp(new Holder(host(child)), binding);
     binding.pumpFrames(3);
@@ -146,8 +157,8 @@ describe("ShaderHost", () => {
   });
 
   it("draws in the first frame when its program is already cached", async () => {
-    binding.setShaderLoader(async (key) => new RecordingFragmentProgram(key, "uniform float t;"));
-    await shaderPrograms.preload("test/host");
+    useLoader(async (key) => new RecordingFragmentProgram(key, "uniform float t;"));
+    await binding.programs.preload("test/host");
     runApp(host(), binding);
     binding.pumpFrame();
 
@@ -157,7 +168,7 @@ describe("ShaderHost", () => {
 
   it("nested hosts of one key wait on one load; its failure is reported once and nothing is drawn", async () => {
     const loader = manualLoader();
-    binding.setShaderLoader(loader.load);
+    useLoader(loader.load);
     runApp(host(host()), binding);
     binding.pumpFrames(3);
     loader.reject("compile failed");
@@ -174,7 +185,7 @@ describe("ShaderHost", () => {
 
   it("left the tree before its program loaded, it builds nothing once the load completes", async () => {
     const loader = manualLoader();
-    binding.setShaderLoader(loader.load);
+    useLoader(loader.load);
     runApp(new Holder(host()), binding);
     binding.pumpFrame();
     holder()?.show(null);

@@ -1,14 +1,19 @@
-import { fragmentSource } from "./assets";
-import { EMPTY_BOX } from "./basic";
-import { Binding, type DocumentHost, type Surface } from "./binding";
-import { type Component, State, StatefulComponent, StatefulElement } from "./component";
-import { type DiagnosticsSink, type ErrorReport, setDiagnosticsSink } from "./diagnostics";
-import { FragmentProgram, ShaderInstance } from "./fragment_program";
-import type { Size } from "./layout";
-import { type Messenger, MissingPluginException } from "./method_channel";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import type { FrameSource } from "./scheduler";
-import { type FragmentProgramLoader, shaderPrograms } from "./shader_host";
+import { EMPTY_BOX } from "../components/basic";
+import { Binding, type DocumentHost, type Surface } from "../components/binding";
+import { type Component, State, StatefulComponent, StatefulElement } from "../components/component";
+import { type FragmentProgramLoader, ShaderPrograms } from "../components/shader_programs";
+import {
+  type DiagnosticsSink,
+  type ErrorReport,
+  setDiagnosticsSink,
+} from "../foundation/diagnostics";
+import { type Messenger, MissingPluginException } from "../foundation/messenger";
+import type { FrameSource } from "../foundation/scheduler";
+import { type Canvas, Paint, Rect } from "../rendering/canvas";
+import { FragmentProgram, ShaderInstance } from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
+import { CustomPainter } from "../rendering/painting";
+import { fragmentSource } from "../web/assets";
 
 /** A shader instance that keeps every slot write, in order, as [index, value as stored]. */
 export class RecordingShaderInstance extends ShaderInstance {
@@ -138,13 +143,26 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
   };
 
   constructor(
-    options: { width?: number; height?: number; devicePixelRatio?: number; messenger?: M } = {},
+    options: {
+      width?: number;
+      height?: number;
+      devicePixelRatio?: number;
+      messenger?: M;
+      /** The program cache; by default one whose loader makes recording programs. */
+      programs?: ShaderPrograms;
+    } = {},
   ) {
     const clock = new HandPumpedClock();
     const surface = new RecordingSurface();
     // Without a messenger of its own the type argument is left at its default, MockMessenger.
     const messenger = options.messenger ?? (new MockMessenger() as Messenger as M);
-    super({ frameSource: clock, surface, messenger, document: new RecordingDocument() });
+    super({
+      frameSource: clock,
+      surface,
+      messenger,
+      document: new RecordingDocument(),
+      programs: options.programs ?? new ShaderPrograms(recordingLoader),
+    });
     this.messenger = messenger;
     this.clock = clock;
     this.recording = surface;
@@ -152,8 +170,6 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
       log: (line) => this.log.push(line),
       report: (report) => this.errors.push(report),
     });
-    shaderPrograms.clear();
-    shaderPrograms.loader = recordingLoader;
     this.hiddenListeners = process.listeners("unhandledRejection");
     process.removeAllListeners("unhandledRejection");
     process.on("unhandledRejection", this.onRejection);
@@ -207,16 +223,6 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
     return found;
   }
 
-  /** Replaces how fragment programs load, to make a load fail or hang. */
-  setShaderLoader(loader: FragmentProgramLoader): void {
-    shaderPrograms.loader = loader;
-  }
-
-  /** Makes every preload call itself fail with the error, until disposed. */
-  failPreloads(error: unknown): void {
-    shaderPrograms.preload = () => Promise.reject(error);
-  }
-
   /** Lets pending promise chains, and the reports of rejections nobody handled, run out. */
   async settle(): Promise<void> {
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -227,8 +233,6 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
     setDiagnosticsSink(this.restoreSink);
     process.removeListener("unhandledRejection", this.onRejection);
     for (const listener of this.hiddenListeners) process.on("unhandledRejection", listener);
-    shaderPrograms.clear();
-    Reflect.deleteProperty(shaderPrograms, "preload");
   }
 }
 

@@ -1,6 +1,6 @@
-import { reportError } from "./diagnostics";
-import type { RenderBox, RenderPipeline } from "./layout";
-import { FrameList, type FrameScheduler } from "./scheduler";
+import { reportError } from "../foundation/diagnostics";
+import { FrameList, type FrameScheduler } from "../foundation/scheduler";
+import type { RenderBox, RenderPipeline } from "../rendering/layout";
 
 /** An immutable configuration: a new one is made on every build of its parent. */
 export abstract class Component {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MissingPluginException, PlatformException } from "../foundation/messenger";
 import { HostMessenger, type HostMessengerObject } from "./host_messenger";
-import { MissingPluginException, PlatformException } from "./method_channel";
 
 /** A stand-in for the object the host injects: it keeps what the page posts and can reply. */
 function fakeHost() {

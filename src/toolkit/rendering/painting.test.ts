@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runApp } from "./app_root";
-import { CustomPaint } from "./basic";
+import { runApp } from "../components/app_root";
+import { CustomPaint } from "../components/basic";
+import { Holder, HolderState, TestBinding } from "../testing/test_binding";
+import { type Canvas, Paint, Rect } from "./canvas";
 import type { Size } from "./layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import { Holder, HolderState, TestBinding } from "./test_binding";
+import { CustomPainter } from "./painting";
 
 let binding: TestBinding;
 let order: string[];

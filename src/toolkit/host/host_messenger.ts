@@ -1,4 +1,4 @@
-import { type Messenger, MissingPluginException, PlatformException } from "./method_channel";
+import { type Messenger, MissingPluginException, PlatformException } from "../foundation/messenger";
 
 /**
  * The object the Android host injects into the page before its scripts run. Calls go out as

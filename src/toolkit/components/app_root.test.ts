@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FillPainter, TestBinding } from "../testing/test_binding";
 import { AppRoot, type AppRootOptions, Locale, runApp } from "./app_root";
 import { CustomPaint } from "./basic";
-import { FillPainter, TestBinding } from "./test_binding";
 
 let binding: TestBinding;
 beforeEach(() => {

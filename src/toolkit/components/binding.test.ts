@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TestBinding } from "../testing/test_binding";
 import { watchReducedMotion } from "./binding";
-import { TestBinding } from "./test_binding";
 
 let binding: TestBinding;
 beforeEach(() => {

@@ -1,9 +1,10 @@
+import { reportError } from "../foundation/diagnostics";
+import type { Messenger } from "../foundation/messenger";
+import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "../foundation/scheduler";
+import type { Canvas } from "../rendering/canvas";
+import { BoxConstraints, RenderView, Size } from "../rendering/layout";
 import { BuildOwner, Component, Element } from "./component";
-import { reportError } from "./diagnostics";
-import { BoxConstraints, RenderView, Size } from "./layout";
-import type { Messenger } from "./method_channel";
-import type { Canvas } from "./painting";
-import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "./scheduler";
+import type { ShaderPrograms } from "./shader_programs";
 
 /** Where frames are drawn: a WebGL2 canvas in a browser, a recording canvas in tests. */
 export interface Surface {
@@ -23,6 +24,8 @@ export interface BindingParts {
   readonly messenger: Messenger;
   readonly surface: Surface;
   readonly document: DocumentHost;
+  /** The cache of fragment programs, with the loader that fills it. */
+  readonly programs: ShaderPrograms;
 }
 
 /** Told whether motion should now be reduced. */
@@ -47,6 +50,7 @@ export class Binding {
   readonly surface: Surface;
   readonly document: DocumentHost;
   readonly messenger: Messenger;
+  readonly programs: ShaderPrograms;
   private devicePixelRatio = 1;
   private _reducedMotion = false;
   private readonly motionListeners = new Set<MotionListener>();
@@ -74,6 +78,7 @@ export class Binding {
     this.surface = parts.surface;
     this.document = parts.document;
     this.messenger = parts.messenger;
+    this.programs = parts.programs;
     this.buildOwner = new BuildOwner(this.scheduler, this);
     this.renderView.pipeline = this;
     current = this;

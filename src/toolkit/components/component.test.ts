@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FillPainter, Holder, HolderState, TestBinding } from "../testing/test_binding";
 import { runApp } from "./app_root";
 import { CustomPaint, EMPTY_BOX, SizedBox } from "./basic";
 import { type Component, State, StatefulComponent } from "./component";
-import { FillPainter, Holder, HolderState, TestBinding } from "./test_binding";
 
 let binding: TestBinding;
 let order: string[];

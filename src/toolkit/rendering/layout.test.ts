@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runApp } from "./app_root";
-import { CustomPaint, SizedBox } from "./basic";
+import { runApp } from "../components/app_root";
+import { CustomPaint, SizedBox } from "../components/basic";
+import { TestBinding } from "../testing/test_binding";
+import { type Canvas, Paint, Rect } from "./canvas";
 import { BoxConstraints, RenderBox, Size } from "./layout";
-import { type Canvas, CustomPainter, Paint, Rect } from "./painting";
-import { TestBinding } from "./test_binding";
+import { CustomPainter } from "./painting";
 
 const INF = Number.POSITIVE_INFINITY;
 const box = (minWidth: number, maxWidth: number, minHeight: number, maxHeight: number) =>
