@@ -22,7 +22,7 @@ export function createBrowserBinding(): Binding {
   const surface = new GlSurface(canvas);
   const binding = new Binding({
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
-    messenger: new HostMessenger(HostMessenger.find(window)),
+    messenger: HostMessenger.inScope(window),
     surface,
     document: {
       setTitle: (title) => {
