@@ -13,6 +13,8 @@ export interface StandinConfig {
   /** Decimal texts, as the Android host writes colours (signed 32-bit ARGB). */
   colors: string[];
   delayMs: number;
+  /** Installs the object only at DOMContentLoaded, after the app's script, as a host not ready. */
+  late?: boolean;
 }
 
 /** What a person or a test can do with the stand-in, on window.hostStandin. */
@@ -80,8 +82,12 @@ export function installHostStandin(config: StandinConfig): void {
     },
     deliver,
   };
-  Object.defineProperty(window, "hostMessenger", { value: hostMessenger });
-  Object.defineProperty(window, "hostStandin", { value: control });
+  const install = (): void => {
+    Object.defineProperty(window, "hostMessenger", { value: hostMessenger });
+    Object.defineProperty(window, "hostStandin", { value: control });
+  };
+  if (config.late === true) document.addEventListener("DOMContentLoaded", install);
+  else install();
 }
 
 /** Opaque ARGB from a colour picker's #rrggbb, as the signed decimal text a host sends. */

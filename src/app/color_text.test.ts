@@ -21,6 +21,19 @@ describe("parseColor", () => {
     expect(parseColor(text)).toBe(argb);
   });
 
+  // Signed colours widened to unsigned 64-bit integers, as a host using ULong would write them.
+  it.each([
+    ["18446744073709486335", 0xffff00ff],
+    ["18446744073709545984", 0xffffea00],
+    ["18446744073692774400", 0xff000000],
+    ["18446744073709551615", 0xffffffff],
+    ["18446744069414584320", 0],
+    ["9223372036854775808", 0],
+    ["00018446744073709551615", 0xffffffff],
+  ])("reads the unsigned 64-bit %s as %i", (text, argb) => {
+    expect(parseColor(text)).toBe(argb);
+  });
+
   it.each([
     ["", SyntaxError],
     ["-", SyntaxError],
@@ -32,8 +45,9 @@ describe("parseColor", () => {
     ["1e3", SyntaxError],
     ["1.0", SyntaxError],
     ["٣", SyntaxError],
-    ["9223372036854775808", SyntaxError],
+    ["18446744073709551616", SyntaxError],
     ["-9223372036854775809", SyntaxError],
+    ["100000000000000000000", SyntaxError],
     ["1".repeat(100_000), SyntaxError],
     [42, TypeError],
     [null, TypeError],

@@ -1,15 +1,16 @@
 /**
  * Colours arrive as decimal texts: an optional minus sign and digits, nothing else (no plus
- * sign, no white space, no hexadecimal prefix). Any integer of 64 bits, signed, is read exactly
- * and its low 32 bits are the ARGB value, so a host that writes colours as signed 32-bit
- * integers and one that writes them unsigned give the same colour. A number beyond 64 bits is
- * not one the host can have meant, and fails like any other malformed text.
+ * sign, no white space, no hexadecimal prefix). Any integer from -2^63 to 2^64 - 1, the range of
+ * signed and unsigned 64-bit integers, is read exactly and its low 32 bits are the ARGB value, so
+ * a host that writes colours signed and one that writes them unsigned, in 32 or 64 bits, give the
+ * same colour. A number beyond that is not one the host can have meant, and fails like any other
+ * malformed text.
  */
 const DECIMAL = /^-?[0-9]+$/;
 const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
 /** More digits than this, past leading zeros, cannot fit in 64 bits. */
-const MAX_DIGITS = 19;
+const MAX_DIGITS = 20;
 
 export function parseColor(text: unknown): number {
   if (typeof text !== "string") {
@@ -17,7 +18,7 @@ export function parseColor(text: unknown): number {
   }
   if (!DECIMAL.test(text) || significantDigits(text) > MAX_DIGITS) throw formatError(text);
   const value = BigInt(text);
-  if (value < INT64_MIN || value > INT64_MAX) throw formatError(text);
+  if (value < INT64_MIN || value > UINT64_MAX) throw formatError(text);
   return Number(BigInt.asUintN(32, value));
 }
 

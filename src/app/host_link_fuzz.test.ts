@@ -27,12 +27,13 @@ function fakeHost() {
 const TWO_32 = 2n ** 32n;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
 
 /** The ARGB colour a text stands for, or null when it is not an optional minus and digits in 64 bits. */
 function colourOf(text: unknown): number | null {
   if (typeof text !== "string" || !/^-?[0-9]+$/.test(text)) return null;
   const value = BigInt(text);
-  if (value < INT64_MIN || value > INT64_MAX) return null;
+  if (value < INT64_MIN || value > UINT64_MAX) return null;
   return Number(((value % TWO_32) + TWO_32) % TWO_32);
 }
 
@@ -83,7 +84,7 @@ const digitsAndSigns = fc.string({
   unit: fc.constantFrom(..."0123456789", "-", "+", " ", "e", ".", "x", "a", "Z", "\n", "\u0663"),
   maxLength: 24,
 });
-const int64Text = fc.tuple(fc.bigInt(INT64_MIN, INT64_MAX), fc.nat(3)).map(([value, zeros]) => {
+const int64Text = fc.tuple(fc.bigInt(INT64_MIN, UINT64_MAX), fc.nat(3)).map(([value, zeros]) => {
   const sign = value < 0n ? "-" : "";
   return `${sign}${"0".repeat(zeros)}${value < 0n ? -value : value}`;
 });
@@ -97,7 +98,8 @@ const edgeText = fc.constantFrom(
   String(INT64_MIN),
   String(INT64_MAX + 1n),
   String(INT64_MIN - 1n),
-  "18446744073709551616",
+  String(UINT64_MAX),
+  String(UINT64_MAX + 1n),
   "",
   "-",
   "+5",

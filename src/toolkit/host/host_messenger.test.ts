@@ -5,16 +5,16 @@ import { HostMessenger, type HostMessengerObject } from "./host_messenger";
 /** A stand-in for the object the host injects: it keeps what the page posts and can reply. */
 function fakeHost() {
   const posted: unknown[] = [];
-  let listener: ((event: { data: unknown }) => void) | null = null;
+  const listeners: ((event: { data: unknown }) => void)[] = [];
   const host: HostMessengerObject = {
     postMessage: (message) => posted.push(JSON.parse(message)),
-    addEventListener: (_type, next) => {
-      listener = next;
-    },
+    addEventListener: (_type, next) => listeners.push(next),
   };
-  const deliver = (data: unknown) => listener?.({ data });
+  const deliver = (data: unknown) => {
+    for (const listener of listeners) listener({ data });
+  };
   const reply = (data: unknown) => deliver(typeof data === "string" ? data : JSON.stringify(data));
-  return { host, posted, reply, deliver };
+  return { host, posted, reply, deliver, subscriptions: () => listeners.length };
 }
 
 /** Settles the promise if it can settle now, else reports it as still pending. */
@@ -114,31 +114,140 @@ describe("HostMessenger", () => {
     expect(await outcome(call)).toBe("pending");
   });
 
-  it("without the host's object, fails every call at once as no handler", async () => {
-    const messenger = new HostMessenger(HostMessenger.find({}));
-    expect(await outcome(messenger.invoke("velvor", "sendColors", null))).toEqual({
-      error: expect.any(MissingPluginException),
-    });
-  });
-
   it.each([
     ["no object", {}],
     ["a text", { hostMessenger: "x" }],
-    ["an object without postMessage", { hostMessenger: { addEventListener() {} } }],
-  ])("finds no host in a scope with %s", (_name, scope) => {
-    expect(HostMessenger.find(scope)).toBeNull();
+  ])("in a scope with %s, fails every call at once as plain no handler", async (_name, scope) => {
+    const messenger = HostMessenger.inScope(scope);
+    for (let call = 0; call < 2; call++) {
+      const { error } = (await outcome(messenger.invoke("velvor", "sendColors", null))) as {
+        error: Error;
+      };
+      expect(error).toBeInstanceOf(MissingPluginException);
+      expect([error.message, error.cause]).toEqual([
+        'No host handles "sendColors" on the channel "velvor".',
+        undefined,
+      ]);
+    }
   });
 
-  it("rejects a call whose message the host refuses to take", async () => {
-    const failure = new Error("closed");
-    const messenger = new HostMessenger({
-      postMessage: () => {
-        throw failure;
+  it("looks the object up at each call, finds one that came late, and listens to it once", async () => {
+    const scope: { hostMessenger?: HostMessengerObject } = {};
+    const messenger = HostMessenger.inScope(scope);
+    const early = messenger.invoke("velvor", "sendColors", null);
+    const { host, posted, reply, subscriptions } = fakeHost();
+    scope.hostMessenger = host;
+    const late = messenger.invoke("velvor", "sendColors", null);
+    const again = messenger.invoke("velvor", "sendColors", null);
+    reply({ id: 1, result: ["1"] });
+    reply({ id: 2, result: ["2"] });
+    expect(await outcome(early)).toEqual({ error: expect.any(MissingPluginException) });
+    expect([await outcome(late), await outcome(again)]).toEqual([
+      { value: ["1"] },
+      { value: ["2"] },
+    ]);
+    expect(posted).toHaveLength(2);
+    expect(subscriptions()).toBe(1);
+  });
+
+  const fault = new Error("broken");
+  const throwing = () => {
+    throw fault;
+  };
+  const revoked = Proxy.revocable({}, {});
+  revoked.revoke();
+  it.each([
+    [
+      "a getter that throws",
+      () => ({
+        get hostMessenger() {
+          return throwing();
+        },
+      }),
+      fault,
+    ],
+    [
+      "a Proxy whose traps throw",
+      () => ({ hostMessenger: new Proxy({}, new Proxy({}, { get: () => throwing })) }),
+      fault,
+    ],
+    ["a revoked Proxy", () => ({ hostMessenger: revoked.proxy }), expect.any(TypeError)],
+    [
+      "an addEventListener that throws",
+      () => ({ hostMessenger: { postMessage() {}, addEventListener: throwing } }),
+      fault,
+    ],
+    [
+      "a postMessage that is not a function",
+      () => ({ hostMessenger: { postMessage: 42, addEventListener() {} } }),
+      expect.any(TypeError),
+    ],
+    [
+      "a postMessage that throws",
+      () => ({ hostMessenger: { postMessage: throwing, addEventListener() {} } }),
+      fault,
+    ],
+  ])("fails calls on %s as no handler, with the fault once", async (_name, scope, cause) => {
+    const messenger = HostMessenger.inScope(scope());
+    const failures: Error[] = [];
+    for (let call = 0; call < 3; call++) {
+      const result = await outcome(messenger.invoke("velvor", "sendColors", null));
+      failures.push((result as { error: Error }).error);
+    }
+    for (const error of failures) expect(error).toBeInstanceOf(MissingPluginException);
+    expect(failures.map((error) => error.cause)).toEqual([cause, undefined, undefined]);
+    expect(failures[0]?.message).toMatch(
+      /^No host handles "sendColors" .*: its object failed \(.+\)\.$/,
+    );
+    expect(failures[1]?.message).toMatch(/its object failed before\.$/);
+  });
+
+  it("names a fault whose value cannot be turned into a text", async () => {
+    const unprintable = Object.create(null);
+    const scope = {
+      get hostMessenger(): unknown {
+        throw unprintable;
       },
-      addEventListener: () => {},
+    };
+    const { error } = (await outcome(HostMessenger.inScope(scope).invoke("velvor", "m", null))) as {
+      error: Error;
+    };
+    expect([error.message, error.cause]).toEqual([
+      'No host handles "m" on the channel "velvor": its object failed (a value without a text).',
+      unprintable,
+    ]);
+  });
+
+  it("uses an object again once its lookup stops throwing", async () => {
+    const { host, reply } = fakeHost();
+    let ready = false;
+    const messenger = HostMessenger.inScope({
+      get hostMessenger() {
+        if (!ready) throw fault;
+        return host;
+      },
     });
-    expect(await outcome(messenger.invoke("velvor", "sendColors", null))).toEqual({
-      error: failure,
-    });
+    const early = messenger.invoke("velvor", "sendColors", null);
+    ready = true;
+    const late = messenger.invoke("velvor", "sendColors", null);
+    reply({ id: 1, result: ["5"] });
+    expect(await outcome(early)).toEqual({ error: expect.any(MissingPluginException) });
+    expect(await outcome(late)).toEqual({ value: ["5"] });
+  });
+
+  it("keeps a reply the host gave before it threw, and uses the object again", async () => {
+    const { host, posted, reply } = fakeHost();
+    const answering: HostMessengerObject = {
+      postMessage(message) {
+        host.postMessage(message);
+        reply({ id: posted.length, result: [String(posted.length)] });
+        throw fault;
+      },
+      addEventListener: host.addEventListener,
+    };
+    const messenger = new HostMessenger(answering);
+    const first = await outcome(messenger.invoke("velvor", "sendColors", null));
+    const second = await outcome(messenger.invoke("velvor", "sendColors", null));
+    expect([first, second]).toEqual([{ value: ["1"] }, { value: ["2"] }]);
   });
 });

@@ -14,47 +14,102 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+/** Why a call found no host to take it: no object, a fault met now, or one met before. */
+type NoHost =
+  | { readonly kind: "absent" }
+  | { readonly kind: "fault"; readonly cause: unknown }
+  | { readonly kind: "failedBefore" };
+
+const ABSENT: NoHost = { kind: "absent" };
+const FAILED_BEFORE: NoHost = { kind: "failedBefore" };
+
+/** A host object this call can post to, with the postMessage read from it once. */
+interface Link {
+  readonly host: object;
+  readonly post: (message: string) => void;
+}
+
 /**
  * The page's side of the host link. Only well-formed replies to calls still waiting are taken;
  * everything else on the object is ignored, and nothing posted to the window is read at all.
  * A call the host never answers stays pending.
+ *
+ * The object is looked up at each call, so a host that is ready only after start-up is still
+ * found. Whatever the object does wrong fails the call as "no handler", never the caller.
  */
 export class HostMessenger implements Messenger {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
+  private readonly lookUp: () => unknown;
+  private readonly subscribed = new WeakSet<object>();
+  /** Objects that failed once are not touched again, so each fault is reported once. */
+  private readonly broken = new WeakSet<object>();
+  /** The same, for a lookup that keeps throwing. */
+  private lookupFailed = false;
+  private readonly listener = (event: { data: unknown }): void => this.receive(event.data);
 
-  constructor(private readonly host: HostMessengerObject | null) {
-    host?.addEventListener("message", (event) => this.receive(event.data));
+  /** The host's object, or how to look it up again at each call. */
+  constructor(host: HostMessengerObject | null | (() => unknown)) {
+    this.lookUp = typeof host === "function" ? host : () => host;
   }
 
-  /** The host's object, if the page has one that can carry messages. */
-  static find(scope: object): HostMessengerObject | null {
-    const candidate: unknown = Reflect.get(scope, "hostMessenger");
-    if (typeof candidate !== "object" || candidate === null) return null;
-    const { postMessage, addEventListener } = candidate as Record<string, unknown>;
-    return typeof postMessage === "function" && typeof addEventListener === "function"
-      ? (candidate as HostMessengerObject)
-      : null;
+  /** The messenger of a page whose host injects its object as `hostMessenger` on the scope. */
+  static inScope(scope: object): HostMessenger {
+    return new HostMessenger(() => Reflect.get(scope, "hostMessenger"));
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    const host = this.host;
-    if (host === null) {
-      return Promise.reject(
-        new MissingPluginException(`No host handles "${method}" on the channel "${channel}".`),
-      );
-    }
+    const link = this.connect();
+    if (!("host" in link)) return Promise.reject(noHandler(channel, method, link));
     const id = this.nextId++;
+    let text: string;
+    try {
+      text = JSON.stringify({ id, channel, method, args: args ?? null });
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const reply = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
     try {
-      host.postMessage(JSON.stringify({ id, channel, method, args: args ?? null }));
+      Reflect.apply(link.post, link.host, [text]);
     } catch (error) {
-      this.pending.delete(id);
-      return Promise.reject(error);
+      // A host that answered before it threw has still answered.
+      if (this.pending.delete(id)) {
+        this.broken.add(link.host);
+        return Promise.reject(noHandler(channel, method, { kind: "fault", cause: error }));
+      }
     }
     return reply;
+  }
+
+  /** The object to post this call to, listened to once; or why there is none. */
+  private connect(): Link | NoHost {
+    let host: unknown;
+    try {
+      host = this.lookUp();
+    } catch (error) {
+      const first = !this.lookupFailed;
+      this.lookupFailed = true;
+      return first ? { kind: "fault", cause: error } : FAILED_BEFORE;
+    }
+    this.lookupFailed = false;
+    if (typeof host !== "object" || host === null) return ABSENT;
+    if (this.broken.has(host)) return FAILED_BEFORE;
+    try {
+      const { postMessage, addEventListener } = host as Record<string, unknown>;
+      if (typeof postMessage !== "function" || typeof addEventListener !== "function") {
+        throw new TypeError("hostMessenger has no postMessage or addEventListener function.");
+      }
+      if (!this.subscribed.has(host)) {
+        Reflect.apply(addEventListener, host, ["message", this.listener]);
+        this.subscribed.add(host);
+      }
+      return { host, post: postMessage as Link["post"] };
+    } catch (error) {
+      this.broken.add(host);
+      return { kind: "fault", cause: error };
+    }
   }
 
   private receive(data: unknown): void {
@@ -99,6 +154,27 @@ function readOutcome(reply: Record<string, unknown>): Outcome | null {
     kind: "error",
     error: new PlatformException(code, message, details),
   };
+}
+
+/** The failure of a call that found no host: with the fault, if it met one, as its cause. */
+function noHandler(channel: string, method: string, why: NoHost): MissingPluginException {
+  const base = `No host handles "${method}" on the channel "${channel}"`;
+  if (why.kind === "absent") return new MissingPluginException(`${base}.`);
+  if (why.kind === "failedBefore") {
+    return new MissingPluginException(`${base}: its object failed before.`);
+  }
+  return new MissingPluginException(`${base}: its object failed (${safeText(why.cause)}).`, {
+    cause: why.cause,
+  });
+}
+
+/** A thrown value's text, even when the value itself refuses to be turned into one. */
+function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return "a value without a text";
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -28,7 +28,7 @@ export function createBrowserBinding(): Binding {
   const binding = new Binding({
     programs,
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
-    messenger: new HostMessenger(HostMessenger.find(window)),
+    messenger: HostMessenger.inScope(window),
     surface,
     document: {
       setTitle: (title) => {
