@@ -103,13 +103,11 @@ describe("FrameScheduler", () => {
     scheduler.schedule("paint", () => order.push("paint"));
     scheduler.addPostFrameCallback(() => order.push("post-frame"));
     expect(frames.requests).toBe(1);
-    expect(scheduler.hasScheduledFrame).toBe(true);
 
     frames.pump(0);
 
     expect(order).toEqual(["layout", "paint", "post-frame"]);
     expect(frames.requests).toBe(1);
-    expect(scheduler.hasScheduledFrame).toBe(false);
   });
 
   it("asks for no further frame when a frame's tasks queue work only for its later phases", () => {

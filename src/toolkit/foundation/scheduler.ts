@@ -95,10 +95,6 @@ export class FrameScheduler {
 
   constructor(private readonly source: FrameSource) {}
 
-  get hasScheduledFrame(): boolean {
-    return this.frameRequested;
-  }
-
   /** Queues a task for the given phase and asks for a frame to run it in. */
   schedule(phase: FramePhase, task: FrameTask): void {
     this.queues[phase].pending.push(task);
