@@ -549,7 +549,8 @@ export function renderSummary(r: Results): string {
   const worstShader = Math.max(...shaderRatios);
 
   out.push(
-    `The latest run (${r.date}, Chromium ${r.chromium}, ${r.rounds} rounds, ${r.cores} cores):`,
+    `The latest run (${r.date}, Chromium ${r.chromium}, ${plural(r.rounds, "round")}, ` +
+      `${r.cores} cores):`,
     "",
   );
   row("Figure", "App", "Floor", "Target", "Verdict");
