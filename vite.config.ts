@@ -33,11 +33,34 @@ export function compactGlsl(source: string): string {
     .join("\n");
 }
 
+/**
+ * Makes the built page's script a classic one. Browsers refuse module scripts and CORS-mode
+ * loads on file:// pages, whose origin is opaque, so a module build shows nothing when opened
+ * from a disk or from file:///android_asset/. A deferred classic script runs at the same moment.
+ */
+function classicScript(): Plugin {
+  return {
+    name: "classic-script",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml(html) {
+      const classic = html
+        .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
+      if (/type="module"|crossorigin/.test(classic)) {
+        throw new Error("The built page still asks for a module script or a CORS load.");
+      }
+      return classic;
+    },
+  };
+}
+
 export default defineConfig({
   // Relative URLs, so dist/ works from any static server and from a WebView asset loader.
   base: "./",
   plugins: [
     compactShaders(),
+    classicScript(),
     {
       // Only the build gets the policy: the dev server needs its own client script and socket.
       name: "content-security-policy",
@@ -54,6 +77,9 @@ export default defineConfig({
     target: "es2022",
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // One self-contained classic script: no imports, so it runs where modules may not.
+    rolldownOptions: { output: { format: "iife" } },
+    cssCodeSplit: false,
   },
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],

@@ -1,3 +1,4 @@
+import { MAX_BACKING_SCALE } from "../src/toolkit/web/webgl";
 import {
   BACKING,
   type BackingFigures,
@@ -7,7 +8,7 @@ import {
   sizeKey,
 } from "./backing";
 import type { BundleSize } from "./site";
-import { formatSpread, median, pairRatios } from "./stats";
+import { formatSpread, median, pairRatios, spread } from "./stats";
 
 export const PAGES = ["app", "floor", "flat"] as const;
 
@@ -223,6 +224,13 @@ export function renderReport(r: Results): string {
     formatSpread(s.floor.ms, 1),
     "",
   );
+  out.push(
+    "",
+    `Start-up, app against floor: ${startupVerdict(pairRatios(s.app.toPaint, s.floor.toPaint))}. ` +
+      "The rounds spread wider than the pages differ, so the median of each page's column and " +
+      "the median of the ratios taken within rounds need not point the same way; the ratios " +
+      "are the comparison.",
+  );
 
   const h = r.heap;
   const growth = (k: "app" | "floor") =>
@@ -312,7 +320,6 @@ export function renderReport(r: Results): string {
   const mainRatio = median(pairRatios(app.taskMs, floor.taskMs));
   const appObjects = median(h.app.objectGrowth);
   const linkFrames = median(s.app.frames);
-  const startRatio = median(pairRatios(s.app.toPaint, s.floor.toPaint));
   const shaderRatios = r.viewports.flatMap((v) => {
     const g = r.gpuMs[v.label];
     return g === undefined
@@ -353,7 +360,7 @@ export function renderReport(r: Results): string {
   );
   row(
     "First gradient frame ≤ one frame after compile",
-    `${linkFrames} frame(s) from link to first paint; start-up ${startRatio.toFixed(2)}× floor`,
+    `${linkFrames} frame(s) from link to first paint`,
     holds(linkFrames <= 1),
   );
   row(
@@ -446,44 +453,240 @@ function renderBacking(
   }
 
   const limit = BACKING.limit;
-  const chosen = chooseScale(figures, limit);
-  out.push("", "### Choice", "");
-  if (chosen === null) {
-    out.push(
-      `No reduced scale stays within ${limit} levels of full resolution at every viewport: the ` +
-        "figures support a backing store at the full device pixel ratio.",
-    );
-    return;
-  }
-  const worst = Math.max(
-    0,
-    ...figures.viewports.flatMap(({ rows }) =>
-      rows.filter((x) => x.scale === chosen).map((x) => x.max),
-    ),
-  );
-  const savings = figures.viewports
-    .filter(({ viewport }) => chosen < viewport.dpr)
-    .map(({ viewport }) => {
-      const at = backingSize(viewport, chosen);
-      const full = backingSize(viewport, viewport.dpr);
-      const time = median(pairRatios(msOf(at), msOf(full)));
-      return (
-        `${viewport.label}: ${sizeKey(at)}, ${((100 * pixels(at)) / pixels(full)).toFixed(1)} % ` +
-        `of the pixels for ${time.toFixed(2)}× the full frame's GPU time`
-      );
-    });
+  const used = usedBacking(r);
+  out.push("", "### The scale the app uses", "");
+  const smallest = chooseScale(figures, limit);
   const spare = chooseScale(figures, limit - 1);
   out.push(
-    `The figures support a backing store of CSS px × ${chosen}: the smallest tested scale whose ` +
-      `stretched frame stays within ${limit} levels of full resolution, dithering aside, at every ` +
-      `phase, palette and DPR tested (worst ${worst} level${worst === 1 ? "" : "s"}). ` +
-      (savings.length > 0 ? `${savings.join("; ")}. ` : "") +
-      (worst < limit
-        ? ""
-        : spare === null
-          ? "Its worst case sits on the limit, and no reduced scale keeps a level to spare."
-          : `Its worst case sits on the limit; the smallest with a level to spare is ×${spare}.`),
+    `The app draws at most ${MAX_BACKING_SCALE} device pixel${MAX_BACKING_SCALE === 1 ? "" : "s"} ` +
+      "per CSS pixel (`MAX_BACKING_SCALE` in `src/toolkit/webgl.ts`). At that scale the " +
+      `stretched frame stays within ${used.worst} level${used.worst === 1 ? "" : "s"} of full ` +
+      `resolution, dithering aside, at every phase, palette and DPR tested, against a limit of ` +
+      `${limit}: ${used.worst <= limit ? "it **holds**" : "it **misses**"}. ` +
+      (used.savings.length > 0
+        ? `${used.savings
+            .map(
+              (x) =>
+                `${x.label}: ${x.size}, ${x.pixelShare.toFixed(1)} % of the pixels for ` +
+                `${x.timeRatio.toFixed(2)}× the full frame's GPU time`,
+            )
+            .join("; ")}. `
+        : "") +
+      (smallest === null
+        ? `No tested scale below full resolution stays within ${limit} levels everywhere.`
+        : `The smallest tested scale within the limit is ×${smallest}` +
+          (spare === null
+            ? ", and none keeps a level to spare."
+            : `; the smallest with a level to spare is ×${spare}.`)),
   );
+}
+
+/** The backing-store figures at the scale the app uses, for the report and the README. */
+function usedBacking(r: Results) {
+  const { figures, ms } = r.backing;
+  const msOf = (p: PixelSize) => {
+    const times = ms[sizeKey(p)];
+    if (times === undefined) throw new Error(`No GPU time for ${sizeKey(p)}.`);
+    return times;
+  };
+  const reduced = figures.viewports.filter(({ viewport }) => MAX_BACKING_SCALE < viewport.dpr);
+  const rows = reduced.map(({ viewport, rows }) => {
+    const row = rows.find((x) => x.scale === MAX_BACKING_SCALE);
+    if (row === undefined) throw new Error(`The study did not try ×${MAX_BACKING_SCALE}.`);
+    return { viewport, row };
+  });
+  return {
+    worst: Math.max(0, ...rows.map(({ row }) => row.max)),
+    savings: rows.map(({ viewport, row }) => {
+      const full = backingSize(viewport, viewport.dpr);
+      return {
+        label: viewport.label,
+        dpr: viewport.dpr,
+        size: sizeKey(row),
+        pixelShare: (100 * row.width * row.height) / (full.width * full.height),
+        timeRatio: median(pairRatios(msOf(row), msOf(full))),
+      };
+    }),
+  };
+}
+
+const plural = (n: number, word: string) =>
+  `${n.toFixed(0)} ${word}${n.toFixed(0) === "1" ? "" : "s"}`;
+
+/** Marks the part of the README that a published run rewrites. */
+export const SUMMARY_START = "<!-- bench summary: written by `BENCH_PUBLISH=1 npm run bench` -->";
+export const SUMMARY_END = "<!-- end of bench summary -->";
+
+/**
+ * The README's summary of a run: the same figures and verdicts as the report's, from the same
+ * results, so the two cannot disagree.
+ */
+export function renderSummary(r: Results): string {
+  const out: string[] = [];
+  const row = (...cells: string[]) => out.push(`| ${cells.join(" | ")} |`);
+  const { app, floor } = r.mainThread;
+  const h = r.heap;
+  const s = r.startup;
+  const first = r.viewports[0];
+  const dpr3 = r.viewports.find((v) => v.dpr === 3);
+  if (first === undefined || dpr3 === undefined) throw new Error("No phone viewport measured.");
+  const fps = r.fps[dpr3.label];
+  if (fps === undefined) throw new Error(`No frame rate at ${dpr3.label}.`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const verdict = (ok: boolean) => (ok ? "holds" : "misses");
+
+  const mainRatio = median(pairRatios(app.taskMs, floor.taskMs));
+  const appObjects = median(h.app.objectGrowth);
+  const framesGrown = median(h.app.frames) - METHOD.heapFrom;
+  const allocated = median(h.app.allocatedPerFrame);
+  const floorAllocated = median(h.floor.allocatedPerFrame);
+  const linkFrames = median(s.app.frames);
+  const startRatios = pairRatios(s.app.toPaint, s.floor.toPaint);
+  const shaderRatios = r.viewports.flatMap((v) => {
+    const g = r.gpuMs[v.label];
+    return g === undefined ? [] : [median(pairRatios(g.gradient, g.flat))];
+  });
+  const worstShader = Math.max(...shaderRatios);
+
+  out.push(
+    `The latest run (${r.date}, Chromium ${r.chromium}, ${plural(r.rounds, "round")}, ` +
+      `${r.cores} cores):`,
+    "",
+  );
+  row("Figure", "App", "Floor", "Target", "Verdict");
+  row("---", "---", "---", "---", "---");
+  row(
+    `Main-thread task time per frame, ${first.width} × ${first.height}`,
+    `${median(app.taskMs).toFixed(3)} ms`,
+    `${median(floor.taskMs).toFixed(3)} ms`,
+    `≤ 1.2 × floor (${mainRatio.toFixed(2)} ×)`,
+    verdict(mainRatio <= 1.2),
+  );
+  row(
+    `Frame rate, ${dpr3.width} × ${dpr3.height} at DPR 3`,
+    `${median(fps.app).toFixed(0)} fps`,
+    `${median(fps.floor).toFixed(0)} fps`,
+    "",
+    "",
+  );
+  row(
+    `Object heap growth, frame ${bytes(METHOD.heapFrom)} → ${bytes(METHOD.heapTo)}`,
+    `${kb(appObjects)} (${(appObjects / framesGrown).toFixed(2)} B/frame)`,
+    kb(median(h.floor.objectGrowth)),
+    `≈ 0 (≤ ${kb(HEAP_GROWTH_LIMIT)})`,
+    verdict(appObjects <= HEAP_GROWTH_LIMIT),
+  );
+  row(
+    "Allocated per frame (V8 sampling profiler)",
+    `${allocated.toFixed(0)} B`,
+    `${floorAllocated.toFixed(0)} B`,
+    `the frame's own objects (≤ ${ALLOCATION_ALLOWANCE} B over the floor)`,
+    verdict(allocated - floorAllocated <= ALLOCATION_ALLOWANCE),
+  );
+  row(
+    "Program linked → first gradient frame",
+    `${linkFrames} frame${linkFrames === 1 ? "" : "s"}`,
+    `${median(s.floor.frames)} frame${median(s.floor.frames) === 1 ? "" : "s"}`,
+    "≤ 1 frame",
+    verdict(linkFrames <= 1),
+  );
+  row(
+    "Start-up, navigation → first gradient frame",
+    `${formatSpread(s.app.toPaint, 0)} ms`,
+    `${formatSpread(s.floor.toPaint, 0)} ms`,
+    `app ÷ floor within a round: ${formatSpread(startRatios, 2)} ×`,
+    startupVerdict(startRatios),
+  );
+  row(
+    "Shader GPU time ÷ flat fill, forced completion",
+    `${Math.min(...shaderRatios).toFixed(1)} – ${worstShader.toFixed(1)} ×`,
+    "",
+    "≤ 2 ×",
+    verdict(worstShader <= 2),
+  );
+  row(
+    "JavaScript + shader, gzip",
+    `${kb(r.size.totalGzip)} (shader ${kb(r.size.shippedGzip)})`,
+    "",
+    `≤ ${kb(SIZE_LIMIT)}`,
+    verdict(r.size.totalGzip <= SIZE_LIMIT),
+  );
+
+  const used = usedBacking(r);
+  const list = (values: string[]) =>
+    values.length <= 1 ? values.join("") : `${values.slice(0, -1).join(", ")} and ${values.at(-1)}`;
+  out.push(
+    "",
+    `- **Backing store.** The canvas keeps at most ${MAX_BACKING_SCALE} device pixel per CSS ` +
+      "pixel (`MAX_BACKING_SCALE` in `src/toolkit/webgl.ts`) and the compositor stretches it to " +
+      "the screen. The benchmark draws the real shader at full resolution and into smaller " +
+      "stores, stretches them back as the compositor does and compares with dither off: at " +
+      `that scale the frame stays within ${used.worst} level${used.worst === 1 ? "" : "s"} per ` +
+      `channel of the ${list(used.savings.map((x) => x.label))} frames (worst case over ` +
+      `${BACKING.phases.length} phases and ${Object.keys(BACKING.palettes).length} palettes), ` +
+      `for ${list(used.savings.map((x) => `${x.pixelShare.toFixed(0)} %`))} of the pixels and ` +
+      `${list(used.savings.map((x) => `${x.timeRatio.toFixed(2)} ×`))} the GPU time.` +
+      (median(fps.app) > median(fps.floor)
+        ? ` That is why the app draws ${median(fps.app).toFixed(0)} fps at DPR 3 where the ` +
+          `floor, drawing every device pixel, draws ${median(fps.floor).toFixed(0)}.`
+        : ""),
+  );
+  const calls = (k: "app" | "floor") =>
+    Object.values(r.callsPerFrame[k]).reduce((a, b) => a + b, 0);
+  const draws = r.callsPerFrame.app.drawArrays ?? 0;
+  out.push(
+    "- **Uploads.** The painter writes all 19 slots on every paint; the toolkit uploads a " +
+      "uniform only when its slots changed (the four colours as one `uniform3fv`), and the " +
+      "rectangle, viewport and backing store only when their size changes: " +
+      `${plural(calls("app") - draws, "upload")} and ${plural(draws, "draw")} per frame in ` +
+      `steady state, against the floor's ${calls("floor").toFixed(0)} calls.`,
+  );
+  return wrapProse(alignTables(out.join("\n")));
+}
+
+/**
+ * Start-up times spread far wider between rounds than between the pages, so the medians of each
+ * page can point one way and the ratios within rounds the other; only the ratios say anything.
+ */
+export function startupVerdict(ratios: readonly number[]): string {
+  const { min, max } = spread(ratios);
+  if (max < 1) return "app faster in every round";
+  if (min > 1) return "app slower in every round";
+  return "no consistent difference";
+}
+
+/** Breaks list items and paragraphs at the formatter's line width; tables stay as they are. */
+export function wrapProse(markdown: string, width = 100): string {
+  return markdown
+    .split("\n")
+    .flatMap((line) => {
+      if (line.startsWith("|") || line.length <= width) return [line];
+      const indent = line.startsWith("- ") ? "  " : "";
+      const lines: string[] = [];
+      let current = "";
+      for (const word of line.split(" ")) {
+        const next = current === "" ? word : `${current} ${word}`;
+        if (next.length > width && current !== "") {
+          lines.push(current);
+          current = indent + word;
+        } else {
+          current = next;
+        }
+      }
+      lines.push(current);
+      return lines;
+    })
+    .join("\n");
+}
+
+/** The README with its summary block replaced by a new one. */
+export function replaceSummary(readme: string, summary: string): string {
+  const start = readme.indexOf(SUMMARY_START);
+  const end = readme.indexOf(SUMMARY_END);
+  if (start < 0 || end < start) {
+    throw new Error("The README has no bench summary block to replace.");
+  }
+  return `${readme.slice(0, start + SUMMARY_START.length)}\n\n${summary}\n\n${readme.slice(end)}`;
 }
 
 /** Pads every table's columns to one width, as the project's formatter lays them out. */

@@ -1,6 +1,6 @@
-import { writeFileSync } from "node:fs";
-import { cpus, loadavg } from "node:os";
-import { resolve } from "node:path";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -23,11 +23,22 @@ import {
   startup,
   untilFrame,
 } from "./probe";
-import { METHOD, PAGES, type PageName, type Results, renderReport, type Viewport } from "./report";
+import {
+  METHOD,
+  PAGES,
+  type PageName,
+  type Results,
+  renderReport,
+  renderSummary,
+  replaceSummary,
+  type Viewport,
+} from "./report";
 import { type BundleSize, bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
 import { median } from "./stats";
 
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
+/** Only a run asked to publish writes into the tree: bench/RESULTS.md and the README's summary. */
+const PUBLISH = process.env.BENCH_PUBLISH === "1";
 
 // The first viewport is where start-up and main-thread time are taken, at a phone's size.
 const VIEWPORTS: readonly Viewport[] = [
@@ -318,7 +329,7 @@ describe("the app against the floor", () => {
     }
   }, 300_000);
 
-  it("writes the table to bench/RESULTS.md", () => {
+  it("writes the report and the README summary of one run, into the tree only to publish", () => {
     expect(heap).toBeDefined();
     expect(callsPerFrame).toBeDefined();
     expect(backing).toBeDefined();
@@ -352,7 +363,18 @@ describe("the app against the floor", () => {
       backing: { figures: backing as BackingFigures, ms: backingMs },
     };
     const report = renderReport(results);
+    const summary = renderSummary(results);
     console.log(`\n${report}`);
-    writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
+    if (PUBLISH) {
+      writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
+      const readme = resolve(import.meta.dirname, "../README.md");
+      writeFileSync(readme, replaceSummary(readFileSync(readme, "utf8"), summary));
+      console.log("[bench] published: bench/RESULTS.md and the README's summary");
+    } else {
+      const folder = mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
+      writeFileSync(join(folder, "RESULTS.md"), report);
+      writeFileSync(join(folder, "summary.md"), summary);
+      console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
+    }
   });
 });

@@ -23,23 +23,42 @@ document.addEventListener("DOMContentLoaded", () => {
   byId<HTMLInputElement>("delay").value = String(delayMs);
   const control = Reflect.get(window, "hostStandin") as StandinControl | undefined;
   const status = byId<HTMLOutputElement>("status");
-  const showStatus = () => {
-    status.value = control
-      ? `${control.calls.length} call(s), ${control.pendingIds.length} waiting`
-      : "no hostMessenger";
+  const answer = byId<HTMLButtonElement>("answer");
+  const restart = (next: { mode: string; colors: string[] }) => {
+    location.search = new URLSearchParams({
+      mode: next.mode,
+      colors: next.colors.join(","),
+      delay: byId<HTMLInputElement>("delay").value,
+    }).toString();
   };
+  // The app asks only twice, at start-up: once both calls are answered, new colours need a
+  // new start, so the button offers one instead of answering nobody.
+  const showStatus = () => {
+    const waiting = control?.pendingIds.length ?? 0;
+    status.value = control
+      ? `${control.calls.length} call(s), ${waiting} waiting`
+      : "no hostMessenger";
+    answer.textContent =
+      waiting > 0
+        ? "Answer the waiting calls with these colours"
+        : "No call waits: restart the app with these colours";
+  };
+  showStatus();
   setInterval(showStatus, 250);
 
-  byId<HTMLButtonElement>("answer").addEventListener("click", () => {
-    control?.answerPending(inputs.map((input) => hostColorText(input.value)));
-    showStatus();
+  answer.addEventListener("click", () => {
+    const colors = inputs.map((input) => input.value);
+    if (control !== undefined && control.pendingIds.length > 0) {
+      control.answerPending(colors.map(hostColorText));
+      showStatus();
+    } else {
+      restart({ mode: "answer", colors });
+    }
   });
   byId<HTMLButtonElement>("restart").addEventListener("click", () => {
-    const next = new URLSearchParams({
+    restart({
       mode: byId<HTMLSelectElement>("mode").value,
-      colors: inputs.map((input) => input.value).join(","),
-      delay: byId<HTMLInputElement>("delay").value,
+      colors: inputs.map((input) => input.value),
     });
-    location.search = next.toString();
   });
 });

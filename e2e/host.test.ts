@@ -42,6 +42,15 @@ function showsDefaultPalette(pixels: Pixels): boolean {
   );
 }
 
+/** The share of pixels whose red moved by more than a few levels between two pictures. */
+function movedShare(before: Pixels, after: Pixels): number {
+  let moved = 0;
+  for (let i = 0; i < before.data.length; i += 4) {
+    if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) moved++;
+  }
+  return moved / (before.width * before.height);
+}
+
 const uncaught = (app: OpenedApp) =>
   app.problems.console.filter((line) => line.includes("an uncaught asynchronous error"));
 
@@ -75,6 +84,26 @@ describe("colours from the host, in Chromium", () => {
     const reports = uncaught(app);
     expect(reports).toHaveLength(calls);
     for (const line of reports) expect(line).toContain("not a colour");
+    expect(app.problems).toEqual({ console: reports, pageErrors: [] });
+  });
+
+  it("refuses a five-colour reply, reporting each one once, and the picture keeps moving", async () => {
+    const app = await openWithHost("manual");
+    const five = [...HOST_COLORS, 0xffffffff].map((c) => String(c | 0));
+    await app.page.evaluate(
+      (colors) => Reflect.get(window, "hostStandin").answerPending(colors),
+      five,
+    );
+    const before = await settled(app.page);
+    expect(showsDefaultPalette(before)).toBe(true);
+    await app.page.waitForTimeout(1000);
+    const after = await screenPixels(app.page);
+    expect(movedShare(before, after)).toBeGreaterThan(0.01);
+    const reports = uncaught(app);
+    expect(reports).toHaveLength(2);
+    for (const line of reports) {
+      expect(line).toContain("replied with 5 colours; the gradient takes at most 4");
+    }
     expect(app.problems).toEqual({ console: reports, pageErrors: [] });
   });
 

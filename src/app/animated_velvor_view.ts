@@ -13,6 +13,9 @@ export const DEFAULT_COLORS: readonly number[] = [0xffffea00, 0xff333333, 0xffff
 /** The channel on which the Android host answers "sendColors" with the palette. */
 const COLOR_CHANNEL = new MethodChannel("velvor");
 
+/** The gradient's shader has slots for four colours; a fifth would fail every paint. */
+const MAX_COLORS = 4;
+
 /** The gradient screen: the current palette, laid over the whole screen. */
 export class AnimatedVelvorView extends StatefulComponent {
   createState(): _AnimatedVelvorViewState {
@@ -34,8 +37,9 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
   }
 
   /**
-   * Swaps the host's palette in. Only an error reply is expected and ignored; any other failure
-   * leaves the palette as it is and surfaces as an uncaught error.
+   * Swaps the host's palette in. Only an error reply is expected and ignored; any other failure,
+   * a list too long for the gradient included, leaves the palette as it is and surfaces as an
+   * uncaught error.
    */
   async _getColorsFromAndroid(): Promise<void> {
     let reply: unknown;
@@ -47,6 +51,11 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
     }
     if (!Array.isArray(reply)) {
       throw new TypeError(`"sendColors" replied with ${describe(reply)} instead of a list.`);
+    }
+    if (reply.length > MAX_COLORS) {
+      throw new RangeError(
+        `"sendColors" replied with ${reply.length} colours; the gradient takes at most ${MAX_COLORS}.`,
+      );
     }
     const texts: readonly unknown[] = reply;
     this.requestRebuild(() => {

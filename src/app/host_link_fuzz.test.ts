@@ -121,16 +121,16 @@ const colourElement: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.oneof(fc.integer(), fc.constant(null), fc.boolean()) },
   { weight: 1, arbitrary: fc.array(int64Text, { maxLength: 3 }) },
 );
-/**
- * More than four good colours overflow the painter's colour slots: a fault of the gradient,
- * pinned by its own test below, so this search leaves such lists out.
- */
-const fitsPainter = (v: unknown) =>
-  !Array.isArray(v) || v.length <= 4 || v.some((t) => colourOf(t) === null);
+/** The gradient takes at most this many colours; a longer list is refused whole. */
+const MAX_COLORS = 4;
+/** Lists of good colours of every length from empty to twice what the gradient takes, and one more. */
+const goodList = fc
+  .integer({ min: 0, max: 2 * MAX_COLORS + 1 })
+  .chain((n) => fc.array(int64Text, { minLength: n, maxLength: n }));
 const resultValue = fc.oneof(
-  { weight: 6, arbitrary: fc.array(colourElement, { maxLength: 6 }).filter(fitsPainter) },
-  { weight: 2, arbitrary: fc.array(int64Text, { minLength: 4, maxLength: 4 }) },
-  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).filter(fitsPainter) },
+  { weight: 6, arbitrary: fc.array(colourElement, { maxLength: 9 }) },
+  { weight: 3, arbitrary: goodList },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
 );
 const errorValue = fc.oneof(
   fc.record({ code: fc.string() }),
@@ -194,12 +194,18 @@ function encode(m: Message, posted: readonly number[], waiting: ReadonlySet<numb
 }
 
 const tally = { replies: 0, applied: 0, ignored: 0, errorReplies: 0, reported: 0, corrupted: 0 };
+/** Lists of good colours that reached the page, by length: applied, or refused as too long. */
+const goodLists = new Map<number, number>();
 
 afterAll(() => {
   console.log(
     `[fuzz] host link: ${tally.replies} replies tried, ${tally.applied} palettes applied, ` +
       `${tally.ignored} ignored, ${tally.errorReplies} error replies, ` +
-      `${tally.reported} failures reported once each, ${tally.corrupted} palettes corrupted`,
+      `${tally.reported} failures reported once each, ${tally.corrupted} palettes corrupted; ` +
+      `lists of good colours by length: ${[...goodLists.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([length, count]) => `${length}: ${count}`)
+        .join(", ")}`,
   );
 });
 
@@ -255,7 +261,10 @@ describe("the host link under fuzzed replies", () => {
             if (meaning.kind === "notImplemented") failed = MissingPluginException;
             if (meaning.kind === "result") {
               const colours = Array.isArray(meaning.value) ? meaning.value.map(colourOf) : [null];
-              if (colours.every((c) => c !== null)) palette = colours as number[];
+              const good = colours.every((c) => c !== null);
+              if (good) goodLists.set(colours.length, (goodLists.get(colours.length) ?? 0) + 1);
+              if (colours.length > MAX_COLORS) failed = RangeError;
+              else if (good) palette = colours as number[];
               else failed = Error;
             }
             const newReports = binding.errors.slice(reportsBefore);
@@ -289,24 +298,33 @@ describe("the host link under fuzzed replies", () => {
     );
   }, 120_000);
 
-  // A fifth colour has no slots in the shader: the painter's write past its last slot fails and
-  // that frame draws nothing, as the painter is meant to. What must not happen is a report on
-  // every frame for as long as the palette stands.
-  it("five colours: one report of the slot overrun, not one per frame", async () => {
-    const { binding, screen, deliver } = await startApp();
-    try {
-      deliver(JSON.stringify({ id: 1, result: ["-1", "-65536", "-16711936", "-16776961", "-1"] }));
-      await flush();
-      const drawsBefore = binding.canvas.drawn.length;
-      binding.pumpFrames(30);
-      expect(screen.colors).toHaveLength(5);
-      expect(binding.canvas.drawn.length).toBe(drawsBefore);
-      expect(binding.errors).toHaveLength(1);
-      expect(binding.errors[0]?.error).toBeInstanceOf(RangeError);
-    } finally {
-      binding.dispose();
-    }
-  });
+  it.each([5, 8])(
+    "a reply of %i colours is refused whole, reported once, and the picture moves on",
+    async (count) => {
+      const { binding, screen, deliver } = await startApp();
+      try {
+        const before = screen.colors;
+        const reply = Array.from({ length: count }, (_, i) => String(-1 - i));
+        deliver(JSON.stringify({ id: 1, result: reply }));
+        await flush();
+        const drawsBefore = binding.canvas.drawn.length;
+        binding.pumpFrames(30);
+        expect(screen.colors).toBe(before);
+        const drawn = binding.canvas.drawn.slice(drawsBefore);
+        expect(drawn).toHaveLength(30);
+        const phases = drawn.map((d) => d.slots?.[2]);
+        expect(new Set(phases).size).toBe(30);
+        expect(binding.errors).toHaveLength(1);
+        expect(binding.errors[0]?.context).toBe("an uncaught asynchronous error");
+        expect(binding.errors[0]?.error).toBeInstanceOf(RangeError);
+        expect(String(binding.errors[0]?.error)).toContain(
+          `replied with ${count} colours; the gradient takes at most 4`,
+        );
+      } finally {
+        binding.dispose();
+      }
+    },
+  );
 });
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {

@@ -1,0 +1,46 @@
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { describe, expect, it } from "vitest";
+import { openApp, screenPixels } from "./browser";
+import { useBuiltApp } from "./fixture";
+import { nearestDistance, type Pixels, rgbOf } from "./png";
+
+const DIST_INDEX = resolve(import.meta.dirname, "../dist/index.html");
+
+const site = useBuiltApp();
+
+function movedShare(before: Pixels, after: Pixels): number {
+  let moved = 0;
+  for (let i = 0; i < before.data.length; i += 4) {
+    if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) moved++;
+  }
+  return moved / (before.width * before.height);
+}
+
+describe("dist/index.html opened from file://", () => {
+  it("asks for no module script and no CORS load, and keeps its policy", async () => {
+    const html = await readFile(DIST_INDEX, "utf8");
+    expect(html).not.toMatch(/type="module"|crossorigin/);
+    expect(html).toMatch(/<script defer src="\.\/assets\/[^"]+\.js"><\/script>/);
+    expect(html).toContain("script-src 'self'; style-src 'self'");
+  });
+
+  it("shows the animated gradient in the default palette, with no host to ask", async () => {
+    // Like a double-click or file:///android_asset/: no server, no hostMessenger.
+    const app = site.track(await openApp(site.browser, pathToFileURL(DIST_INDEX).href));
+    const before = await screenPixels(app.page);
+    expect(nearestDistance(before, rgbOf(0xffffea00), 2)).toBeLessThanOrEqual(16);
+    expect(nearestDistance(before, rgbOf(0xff333333), 2)).toBeLessThanOrEqual(24);
+    await app.page.waitForTimeout(1000);
+    expect(movedShare(before, await screenPixels(app.page))).toBeGreaterThan(0.01);
+    // No policy violation; the two calls fail for want of a host. A file:// script's errors are
+    // muted for its own page, so the browser reports them itself instead of the toolkit.
+    expect(app.problems.console.filter((line) => !line.includes("MissingPluginException"))).toEqual(
+      [],
+    );
+    const failures = [...app.problems.console, ...app.problems.pageErrors];
+    expect(failures).toHaveLength(2);
+    for (const line of failures) expect(line).toContain("MissingPluginException");
+  });
+});

@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
+import {
+  type Results,
+  renderReport,
+  renderSummary,
+  replaceSummary,
+  SUMMARY_END,
+  SUMMARY_START,
+  startupVerdict,
+} from "../bench/report";
+import { MAX_BACKING_SCALE } from "../src/toolkit/web/webgl";
+
+const VIEWPORTS = [
+  { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
+  { label: "412×915 DPR 3", width: 412, height: 915, dpr: 3 },
+];
+const rounds = <T>(...values: T[]) => values;
+
+/** A small run: three rounds, where the start-up medians and the ratios point different ways. */
+function results(): Results {
+  // GPU time grows with the pixels, so the smaller stores cost less.
+  const ms = Object.fromEntries(
+    backingSizes().map((p) => [
+      sizeKey(p),
+      rounds(1, 1.1, 0.9).map((x) => (x * p.width * p.height) / 1e5),
+    ]),
+  );
+  return {
+    date: "2026-01-01 00:00 UTC",
+    chromium: "1.2.3",
+    cores: 4,
+    cpuModel: "test CPU",
+    loadAverage: { start: 1, end: 1 },
+    rounds: 3,
+    minutes: 1,
+    viewports: VIEWPORTS,
+    startup: {
+      // App medians 60 against floor 100, yet the app is slower in two rounds of three.
+      app: { toPaint: rounds(60, 50, 160), frames: rounds(1, 1, 1), ms: rounds(10, 11, 12) },
+      floor: { toPaint: rounds(40, 100, 120), frames: rounds(1, 1, 1), ms: rounds(2, 2, 2) },
+    },
+    mainThread: {
+      app: {
+        taskMs: rounds(0.9, 1, 1.1),
+        scriptMs: rounds(0.2, 0.2, 0.2),
+        frames: rounds(600, 600, 600),
+      },
+      floor: {
+        taskMs: rounds(0.9, 0.9, 0.9),
+        scriptMs: rounds(0.1, 0.1, 0.1),
+        frames: rounds(600, 600, 600),
+      },
+    },
+    fps: {
+      "412×915 DPR 1": {
+        app: rounds(60, 60, 60),
+        floor: rounds(60, 60, 60),
+        flat: rounds(60, 60, 60),
+      },
+      "412×915 DPR 3": {
+        app: rounds(60, 59, 60),
+        floor: rounds(40, 42, 45),
+        flat: rounds(60, 60, 60),
+      },
+    },
+    gpuMs: {
+      "412×915 DPR 1": { gradient: rounds(6, 6, 6), flat: rounds(1.5, 1.5, 1.5) },
+      "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
+    },
+    heap: {
+      app: {
+        at1k: rounds(1000, 1000, 1000),
+        at20k: rounds(2000, 2000, 2000),
+        objectGrowth: rounds(4096, 4096, 4096),
+        codeGrowth: rounds(900, 900, 900),
+        allocatedPerFrame: rounds(300, 310, 320),
+        frames: rounds(20_000, 20_000, 20_000),
+      },
+      floor: {
+        at1k: rounds(1000, 1000, 1000),
+        at20k: rounds(1100, 1100, 1100),
+        objectGrowth: rounds(800, 800, 800),
+        codeGrowth: rounds(100, 100, 100),
+        allocatedPerFrame: rounds(40, 40, 40),
+        frames: rounds(20_000, 20_000, 20_000),
+      },
+    },
+    size: {
+      jsFiles: 1,
+      jsBytes: 27_000,
+      jsGzip: 9_900,
+      shippedBytes: 1_600,
+      shippedGzip: 700,
+      fileBytes: 3_700,
+      fileGzip: 1_700,
+      shippedApart: false,
+      totalGzip: 9_900,
+    },
+    callsPerFrame: {
+      app: { drawArrays: 1, uniform1fv: 1 },
+      floor: { drawArrays: 1, uniform1f: 7 },
+    },
+    console: { app: [], floor: [], flat: [] },
+    backing: {
+      figures: {
+        cases: 2,
+        viewports: BACKING.viewports.map((viewport) => ({
+          viewport,
+          rows: BACKING.scales
+            .filter((scale) => scale < viewport.dpr)
+            .map((scale) => ({
+              scale,
+              ...backingSize(viewport, scale),
+              max: scale < 1 ? 3 : 2,
+              p999: 1,
+              overOne: 0,
+              worst: "phase 0, default",
+            })),
+        })),
+      },
+      ms,
+    },
+  };
+}
+
+describe("the benchmark's report and README summary", () => {
+  const report = renderReport(results());
+  const summary = renderSummary(results());
+
+  it("judge the backing store at the scale the code uses, with the same figures in both", () => {
+    expect(report).toContain(`The app draws at most ${MAX_BACKING_SCALE} device pixel`);
+    expect(report).not.toContain("The figures support a backing store");
+    // One pixel per CSS pixel is a ninth of DPR 3's pixels, and a ninth of its GPU time here.
+    const share = (100 / 9).toFixed(1);
+    expect(report).toContain(`412×915 DPR 3: 412×915, ${share} % of the pixels for 0.11× the`);
+    expect(summary).toContain("11 %");
+    expect(summary).toMatch(/0\.11 ×/);
+    expect(summary).toContain("within 2 levels per channel");
+    expect(report).toContain(
+      "smallest tested scale within the limit is ×1, and none keeps a level to spare.",
+    );
+  });
+
+  it("say the start-up comparison is the ratio within rounds, and agree on it", () => {
+    const verdict = "no consistent difference";
+    expect(report).toContain(`Start-up, app against floor: ${verdict}.`);
+    const row = summary.split("\n").find((line) => line.startsWith("| Start-up"));
+    expect(row).toContain("1.33 (0.50–1.50) ×");
+    expect(row).toContain(verdict);
+  });
+
+  it.each([
+    { ratios: [1.1, 1.3, 2], verdict: "app slower in every round" },
+    { ratios: [0.5, 0.9], verdict: "app faster in every round" },
+    { ratios: [0.9, 1.2], verdict: "no consistent difference" },
+  ])("start-up ratios $ratios: $verdict", ({ ratios, verdict }) => {
+    expect(startupVerdict(ratios)).toBe(verdict);
+  });
+
+  it("keep the summary's lines within the formatter's width and its table aligned", () => {
+    const lines = summary.split("\n");
+    for (const line of lines.filter((l) => !l.startsWith("|"))) {
+      expect(line.length).toBeLessThanOrEqual(100);
+    }
+    const table = lines.filter((l) => l.startsWith("|"));
+    expect(new Set(table.map((l) => l.length)).size).toBe(1);
+    expect(summary).toContain("1 upload and 1 draw per frame");
+  });
+
+  it("replace only the README's summary block, and refuse a README without one", () => {
+    const readme = `# Title\n\n${SUMMARY_START}\n\nold figures\n\n${SUMMARY_END}\n\nafter\n`;
+    const next = replaceSummary(readme, "new figures");
+    expect(next).toBe(`# Title\n\n${SUMMARY_START}\n\nnew figures\n\n${SUMMARY_END}\n\nafter\n`);
+    expect(replaceSummary(next, "new figures")).toBe(next);
+    expect(() => replaceSummary("# Title\n", "x")).toThrow("no bench summary block");
+  });
+});
