@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { numberSource } from "../web/webgl";
+import { numberSource } from "../web/gl_surface";
 import { FragmentProgram, readSlotLayout, type UniformSlots } from "./fragment_program";
 
 /** One uniform as "type name[length] @offset+count", the brackets only for an array. */
