@@ -12,7 +12,7 @@ import { SizedBox } from "../src/toolkit/components/basic";
 import type { Paint, Rect } from "../src/toolkit/rendering/canvas";
 import { FragmentProgram } from "../src/toolkit/rendering/fragment_program";
 import { Size } from "../src/toolkit/rendering/layout";
-import { VERTEX_SOURCE } from "../src/toolkit/web/webgl";
+import { VERTEX_SOURCE } from "../src/toolkit/web/gl_program";
 import { launchBrowser } from "./browser";
 import { pictureDistance } from "./probe";
 

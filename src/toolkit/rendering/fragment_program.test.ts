@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { numberSource } from "../web/webgl";
 import { FragmentProgram, readSlotLayout, type UniformSlots } from "./fragment_program";
 
 /** One uniform as "type name[length] @offset+count", the brackets only for an array. */
@@ -88,34 +87,5 @@ describe("ShaderInstance", () => {
   it("has no slots at all for a program without uniforms", () => {
     const shader = new FragmentProgram("test/none", "void main() {}").createShader();
     expect(() => shader.setFloat(0, 1)).toThrow(RangeError);
-  });
-});
-
-describe("numberSource", () => {
-  const source = Array.from({ length: 10 }, (_, i) => `line ${i + 1}`).join("\n");
-
-  it("numbers every line and marks those the compiler's errors name", () => {
-    const log = [
-      "ERROR: 0:2: 'x' : undeclared identifier",
-      "WARNING: 0:4: unused variable",
-      "ERROR: 0:10: '' : syntax error",
-    ].join("\n");
-
-    expect(numberSource(source, log).split("\n")).toEqual([
-      "    1 | line 1",
-      ">>  2 | line 2",
-      "    3 | line 3",
-      "    4 | line 4",
-      "    5 | line 5",
-      "    6 | line 6",
-      "    7 | line 7",
-      "    8 | line 8",
-      "    9 | line 9",
-      ">> 10 | line 10",
-    ]);
-  });
-
-  it("marks nothing when the log names no line", () => {
-    expect(numberSource("a\nb", "link failed")).toBe("   1 | a\n   2 | b");
   });
 });

@@ -4,7 +4,7 @@ import { reportError } from "../foundation/diagnostics";
 import { HostMessenger } from "../host/host_messenger";
 import { FragmentProgram } from "../rendering/fragment_program";
 import { fragmentSource } from "./assets";
-import { GlSurface } from "./webgl";
+import { GlSurface } from "./gl_surface";
 
 /** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
 export function createBrowserBinding(): Binding {

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Paint, Rect } from "../rendering/canvas";
+import { FragmentProgram, type ShaderInstance } from "../rendering/fragment_program";
+import { Size } from "../rendering/layout";
+import { GlSurface } from "./gl_surface";
+
+const COMPLETION_STATUS_KHR = 0x91b1;
+
+/**
+ * The calls the surface and its programs make, each logged as one line; a call the code starts
+ * making without this fake knowing it fails the test. Uniforms are named by their location.
+ */
+class FakeGl {
+  readonly VERTEX_SHADER = 0x8b31;
+  readonly FRAGMENT_SHADER = 0x8b30;
+  readonly LINK_STATUS = 0x8b82;
+  readonly TRIANGLE_STRIP = 0x0005;
+  readonly log: string[] = [];
+  lost = false;
+  /** How many completion checks the driver answers "not yet" before it is done. */
+  busyChecks = 0;
+
+  constructor(private readonly parallelCompile: boolean) {}
+
+  getExtension(name: string): object | null {
+    return this.parallelCompile && name === "KHR_parallel_shader_compile"
+      ? { COMPLETION_STATUS_KHR }
+      : null;
+  }
+  isContextLost(): boolean {
+    return this.lost;
+  }
+  createShader(type: number): object {
+    this.log.push(`createShader ${type === this.VERTEX_SHADER ? "vertex" : "fragment"}`);
+    return {};
+  }
+  shaderSource(): void {
+    this.log.push("shaderSource");
+  }
+  compileShader(): void {
+    this.log.push("compileShader");
+  }
+  createProgram(): object {
+    this.log.push("createProgram");
+    return {};
+  }
+  attachShader(): void {
+    this.log.push("attachShader");
+  }
+  linkProgram(): void {
+    this.log.push("linkProgram");
+  }
+  getProgramParameter(_program: object, name: number): boolean | null {
+    const completion = name === COMPLETION_STATUS_KHR;
+    this.log.push(`getProgramParameter ${completion ? "COMPLETION_STATUS_KHR" : "LINK_STATUS"}`);
+    if (this.lost) return null;
+    return completion ? this.busyChecks-- <= 0 : true;
+  }
+  deleteShader(): void {
+    this.log.push("deleteShader");
+  }
+  getUniformLocation(_program: object, name: string): { name: string } {
+    return { name };
+  }
+  useProgram(): void {
+    this.log.push("useProgram");
+  }
+  viewport(x: number, y: number, width: number, height: number): void {
+    this.log.push(`viewport ${x},${y},${width},${height}`);
+  }
+  uniform4f(at: { name: string }, ...v: number[]): void {
+    this.log.push(`uniform4f ${at.name} ${v.join(",")}`);
+  }
+  uniform2f(at: { name: string }, ...v: number[]): void {
+    this.log.push(`uniform2f ${at.name} ${v.join(",")}`);
+  }
+  uniform1fv(at: { name: string }, v: Float32Array): void {
+    this.log.push(`uniform1fv ${at.name} ${v.join(",")}`);
+  }
+  uniform2fv(at: { name: string }, v: Float32Array): void {
+    this.log.push(`uniform2fv ${at.name} ${v.join(",")}`);
+  }
+  uniform4fv(at: { name: string }, v: Float32Array): void {
+    this.log.push(`uniform4fv ${at.name} ${v.join(",")}`);
+  }
+  drawArrays(mode: number, first: number, count: number): void {
+    this.log.push(`drawArrays ${mode === this.TRIANGLE_STRIP ? "strip" : mode} ${first} ${count}`);
+  }
+}
+
+/** The canvas the surface listens on; the test fires its context events. */
+class FakeCanvas extends EventTarget {
+  width = 0;
+  height = 0;
+
+  constructor(private readonly gl: FakeGl) {
+    super();
+  }
+
+  getContext(): FakeGl {
+    return this.gl;
+  }
+}
+
+// Slots: time 0, offset 1-2, colors 3-10.
+const SOURCE = `#version 300 es
+precision highp float;
+uniform float time;
+uniform vec2 offset;
+uniform vec4 colors[2];
+in vec2 localPosition;
+out vec4 color;
+void main() { color = colors[0] + vec4(offset, time, 0.0); }
+`;
+
+const RECT = Rect.fromLTRB(0, 0, 400, 800);
+
+interface World {
+  readonly gl: FakeGl;
+  readonly canvas: FakeCanvas;
+  readonly surface: GlSurface;
+  readonly program: FragmentProgram;
+  readonly paint: Paint;
+  size: Size;
+}
+
+function createWorld(parallelCompile = false): World {
+  const gl = new FakeGl(parallelCompile);
+  const canvas = new FakeCanvas(gl);
+  const surface = new GlSurface(canvas as unknown as HTMLCanvasElement);
+  const program = new FragmentProgram("shaders/test.frag", SOURCE);
+  const paint = new Paint();
+  paint.shader = program.createShader();
+  paint.shader.slots.set([0.5, 1, 2, 0.25, 0.25, 0.25, 1, 0, 0, 0, 1]);
+  return { gl, canvas, surface, program, paint, size: new Size(400, 800) };
+}
+
+/** One frame drawing the rectangle with the world's paint; returns the GL calls it made. */
+function drawFrame(world: World): string[] {
+  world.gl.log.length = 0;
+  const canvas = world.surface.beginFrame(world.size, 1);
+  canvas?.drawRect(RECT, world.paint);
+  world.surface.endFrame();
+  return [...world.gl.log];
+}
+
+const uploads = (calls: string[]) => calls.filter((call) => call.startsWith("uniform"));
+
+function shaderOf(world: World): ShaderInstance {
+  const { shader } = world.paint;
+  if (shader === null) throw new Error("The world's paint has no shader.");
+  return shader;
+}
+
+function loseAndRestore(world: World): void {
+  world.gl.lost = true;
+  world.canvas.dispatchEvent(new Event("webglcontextlost", { cancelable: true }));
+  world.gl.lost = false;
+  world.canvas.dispatchEvent(new Event("webglcontextrestored"));
+}
+
+const EVERYTHING = [
+  "uniform4f toolkit_rect 0,0,400,800",
+  "uniform2f toolkit_viewport 400,800",
+  "uniform1fv time 0.5",
+  "uniform2fv offset 1,2",
+  "uniform4fv colors 0.25,0.25,0.25,1,0,0,0,1",
+];
+
+describe("uniform upload on change", () => {
+  // Each step is followed by a frame; the uploads of the last frame are compared.
+  it.each<{ name: string; steps: ((world: World) => void)[]; expected: string[] }>([
+    { name: "the first draw uploads every uniform", steps: [], expected: EVERYTHING },
+    { name: "a draw with no slot changed uploads nothing", steps: [() => {}], expected: [] },
+    {
+      name: "a slot rewritten with the value it holds uploads nothing",
+      steps: [(w) => shaderOf(w).setFloat(2, 2)],
+      expected: [],
+    },
+    {
+      name: "one changed slot uploads its uniform alone, the whole array",
+      steps: [(w) => shaderOf(w).setFloat(7, 0.75)],
+      expected: ["uniform4fv colors 0.25,0.25,0.25,1,0.75,0,0,1"],
+    },
+    {
+      name: "a change undone before the next frame was never seen, so it uploads nothing",
+      steps: [
+        (w) => {
+          shaderOf(w).setFloat(0, 0.75);
+          shaderOf(w).setFloat(0, 0.5);
+        },
+      ],
+      expected: [],
+    },
+    {
+      name: "a new window size uploads the viewport alone",
+      steps: [
+        (w) => {
+          w.size = new Size(300, 600);
+        },
+      ],
+      expected: ["uniform2f toolkit_viewport 300,600"],
+    },
+    {
+      name: "another instance of the program uploads every uniform it holds",
+      steps: [
+        (w) => {
+          const other = w.program.createShader();
+          other.slots.set(shaderOf(w).slots);
+          w.paint.shader = other;
+        },
+      ],
+      expected: EVERYTHING.slice(2),
+    },
+    {
+      name: "a lost and restored context relinks, then uploads everything again",
+      steps: [loseAndRestore],
+      expected: EVERYTHING,
+    },
+  ])("$name", ({ steps, expected }) => {
+    const world = createWorld();
+    let calls = drawFrame(world);
+    for (const step of steps) {
+      step(world);
+      calls = drawFrame(world);
+    }
+    expect(uploads(calls)).toEqual(expected);
+  });
+
+  it("a frame with nothing changed makes one GL call: the draw", () => {
+    const world = createWorld();
+    drawFrame(world);
+    expect(drawFrame(world)).toEqual(["drawArrays strip 0 4"]);
+  });
+});
+
+/** What linking one program asks of GL, whether or not the driver compiles in parallel. */
+const LINK = [
+  "createShader vertex",
+  "shaderSource",
+  "compileShader",
+  "createShader fragment",
+  "shaderSource",
+  "compileShader",
+  "createProgram",
+  "attachShader",
+  "attachShader",
+  "linkProgram",
+];
+const LINKED = ["getProgramParameter LINK_STATUS", "deleteShader", "deleteShader"];
+
+describe("compiling a program", () => {
+  let frames: number;
+  beforeEach(() => {
+    frames = 0;
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      frames++;
+      return setTimeout(() => callback(frames), 0);
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { name: "without the parallel-compile extension: read at once", parallel: false, busy: 0 },
+    { name: "with it, a driver done at once: no frame waited", parallel: true, busy: 0 },
+    { name: "with it, a driver busy for two checks: two frames waited", parallel: true, busy: 2 },
+  ])("$name, then drawn without linking again", async ({ parallel, busy }) => {
+    const world = createWorld(parallel);
+    world.gl.busyChecks = busy;
+    await world.surface.compile(world.program);
+    const checks = parallel ? busy + 1 : 0;
+
+    expect(world.gl.log).toEqual([
+      ...LINK,
+      ...Array<string>(checks).fill("getProgramParameter COMPLETION_STATUS_KHR"),
+      ...LINKED,
+    ]);
+    expect(frames).toBe(busy);
+    expect(drawFrame(world).filter((call) => !call.startsWith("uniform"))).toEqual([
+      "viewport 0,0,400,800",
+      "useProgram",
+      "drawArrays strip 0 4",
+    ]);
+  });
+});

@@ -1,0 +1,168 @@
+import type { Rect } from "../rendering/canvas";
+import {
+  type FragmentProgram,
+  type ShaderInstance,
+  UNIFORM_TYPES,
+} from "../rendering/fragment_program";
+import { ShaderCompileError } from "./shader_compile_error";
+
+/** The vertex stage of every fragment program: one rectangle, in logical pixels. */
+export const VERTEX_SOURCE = `#version 300 es
+uniform vec4 toolkit_rect;
+uniform vec2 toolkit_viewport;
+out vec2 localPosition;
+void main() {
+  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1));
+  localPosition = corner * toolkit_rect.zw;
+  vec2 p = (toolkit_rect.xy + localPosition) / toolkit_viewport;
+  gl_Position = vec4(p.x * 2.0 - 1.0, 1.0 - p.y * 2.0, 0.0, 1.0);
+}
+`;
+
+/**
+ * A fragment program on its way to being linked in one context. Its stages are compiled and
+ * the link started at once; reading the result blocks until the driver is done, unless one
+ * waits until it has `settled()`.
+ */
+export class ProgramLink {
+  private readonly vertex: WebGLShader;
+  private readonly fragment: WebGLShader;
+  private readonly glProgram: WebGLProgram;
+
+  constructor(
+    private readonly gl: WebGL2RenderingContext,
+    readonly program: FragmentProgram,
+    private readonly parallelCompile: KHR_parallel_shader_compile | null,
+  ) {
+    this.vertex = compileStage(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
+    this.fragment = compileStage(gl, gl.FRAGMENT_SHADER, program.source);
+    this.glProgram = gl.createProgram();
+    gl.attachShader(this.glProgram, this.vertex);
+    gl.attachShader(this.glProgram, this.fragment);
+    gl.linkProgram(this.glProgram);
+  }
+
+  /**
+   * Whether the result can be read without blocking the page. Without the parallel-compile
+   * extension there is no way to ask, so the answer is yes and the read blocks; a lost context
+   * has nothing left to wait for.
+   */
+  settled(): boolean {
+    const { gl, parallelCompile } = this;
+    return (
+      parallelCompile === null ||
+      gl.getProgramParameter(this.glProgram, parallelCompile.COMPLETION_STATUS_KHR) === true ||
+      gl.isContextLost()
+    );
+  }
+
+  /** The linked program; null if the context was lost on the way, which is no compile error. */
+  finish(): GlProgram | null {
+    const { gl, glProgram, vertex, fragment, program } = this;
+    try {
+      if (gl.getProgramParameter(glProgram, gl.LINK_STATUS) !== true) {
+        // A lost context answers every status check with null.
+        if (gl.isContextLost()) {
+          gl.deleteProgram(glProgram);
+          return null;
+        }
+        const compiled = gl.getShaderParameter(fragment, gl.COMPILE_STATUS) === true;
+        const log = compiled
+          ? ((gl.getShaderInfoLog(vertex) || gl.getProgramInfoLog(glProgram)) ?? "")
+          : (gl.getShaderInfoLog(fragment) ?? "");
+        gl.deleteProgram(glProgram);
+        throw new ShaderCompileError(
+          program.assetKey,
+          program.source,
+          compiled ? "link" : "compile",
+          log,
+        );
+      }
+    } finally {
+      gl.deleteShader(vertex);
+      gl.deleteShader(fragment);
+    }
+    return new GlProgram(gl, program, glProgram);
+  }
+}
+
+/** A linked program and what it last uploaded, so only what changed goes to the GPU. */
+export class GlProgram {
+  private readonly rect: WebGLUniformLocation | null;
+  private readonly viewport: WebGLUniformLocation | null;
+  private readonly locations: readonly (WebGLUniformLocation | null)[];
+  private readonly uploaded: Float32Array;
+  /** Left, top, width, height of the rectangle, then the viewport's width and height. */
+  private readonly geometry = new Float64Array(6).fill(Number.NaN);
+  private instance: ShaderInstance | null = null;
+  /** The instance's slots per uniform, cut once so that uploading allocates nothing. */
+  private views: Float32Array[] = [];
+
+  constructor(
+    private readonly gl: WebGL2RenderingContext,
+    program: FragmentProgram,
+    private readonly glProgram: WebGLProgram,
+  ) {
+    this.rect = gl.getUniformLocation(glProgram, "toolkit_rect");
+    this.viewport = gl.getUniformLocation(glProgram, "toolkit_viewport");
+    this.locations = program.uniforms.map((u) => gl.getUniformLocation(glProgram, u.name));
+    this.uploaded = new Float32Array(program.slotCount);
+  }
+
+  use(): void {
+    this.gl.useProgram(this.glProgram);
+  }
+
+  /** Uploads what changed since this program last drew: the rectangle, the viewport, the slots. */
+  upload(rect: Rect, viewportWidth: number, viewportHeight: number, shader: ShaderInstance): void {
+    const { gl, geometry: g } = this;
+    const { left, top, width, height } = rect;
+    if (g[0] !== left || g[1] !== top || g[2] !== width || g[3] !== height) {
+      g[0] = left;
+      g[1] = top;
+      g[2] = width;
+      g[3] = height;
+      gl.uniform4f(this.rect, left, top, width, height);
+    }
+    if (g[4] !== viewportWidth || g[5] !== viewportHeight) {
+      g[4] = viewportWidth;
+      g[5] = viewportHeight;
+      gl.uniform2f(this.viewport, viewportWidth, viewportHeight);
+    }
+    this.uploadSlots(shader);
+  }
+
+  /** Uploads each uniform whose slots changed since this program last drew this instance. */
+  private uploadSlots(shader: ShaderInstance): void {
+    const { uniforms } = shader.program;
+    if (this.instance !== shader) {
+      this.instance = shader;
+      this.views = uniforms.map((u) => shader.slots.subarray(u.offset, u.offset + u.count));
+      this.uploaded.fill(Number.NaN);
+    }
+    const { gl, uploaded, locations, views } = this;
+    const { slots } = shader;
+    for (let u = 0; u < uniforms.length; u++) {
+      const uniform = uniforms[u];
+      const location = locations[u];
+      const view = views[u];
+      if (uniform === undefined || location == null || view === undefined) continue;
+      let changed = false;
+      for (let i = uniform.offset, end = i + uniform.count; i < end; i++) {
+        if (uploaded[i] !== slots[i]) {
+          changed = true;
+          uploaded[i] = slots[i] as number;
+        }
+      }
+      if (changed) UNIFORM_TYPES[uniform.type].upload(gl, location, view);
+    }
+  }
+}
+
+function compileStage(gl: WebGL2RenderingContext, type: GLenum, source: string): WebGLShader {
+  const shader = gl.createShader(type);
+  if (shader === null) throw new Error("WebGL could not create a shader.");
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  return shader;
+}

@@ -1,0 +1,163 @@
+import type { Surface } from "../components/binding";
+import type { Canvas, Paint, Rect } from "../rendering/canvas";
+import type { FragmentProgram } from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
+import { type GlProgram, ProgramLink } from "./gl_program";
+
+/** Set when the first shader-filled rectangle is drawn, so start-up can be timed. */
+export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
+
+/**
+ * Device pixels per CSS pixel in the backing store, at most. A smooth gradient has no detail
+ * that more pixels would show: stretched from one pixel per CSS pixel, a frame stays within 2
+ * levels per channel of one drawn at DPR 2 or 3 (bench/RESULTS.md), for a quarter or a ninth of
+ * the pixels.
+ */
+export const MAX_BACKING_SCALE = 1;
+
+const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+  alpha: false,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: false,
+};
+
+/**
+ * The one full-window canvas, drawn through WebGL2; its backing store follows the pixel ratio.
+ * GL objects are made from what the toolkit keeps (program sources, slot values, sizes), so a
+ * lost context is rebuilt from those once the browser restores it.
+ */
+export class GlSurface implements Surface, Canvas {
+  readonly gl: WebGL2RenderingContext | null;
+  /** Called once a lost context is back, so the next frame paints everything again. */
+  onRestored: () => void = () => {};
+  private parallelCompile: KHR_parallel_shader_compile | null = null;
+  private readonly linked = new Map<FragmentProgram, GlProgram>();
+  private current: GlProgram | null = null;
+  private viewportWidth = 0;
+  private viewportHeight = 0;
+  /** The drawing buffer's size in device pixels, as last set. */
+  private backingWidth = 0;
+  private backingHeight = 0;
+  private firstShaderPaint = true;
+  private restored: Promise<void> | null = null;
+  private markRestored: () => void = () => {};
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
+    if (this.gl === null) return;
+    this.parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
+    canvas.addEventListener("webglcontextlost", (event) => {
+      // Without preventDefault the browser never gives the context back.
+      event.preventDefault();
+      this.linked.clear();
+      this.current = null;
+      void this.whenRestored();
+    });
+    canvas.addEventListener("webglcontextrestored", () => {
+      this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+      this.backingWidth = 0;
+      this.restored = null;
+      this.markRestored();
+      this.onRestored();
+    });
+  }
+
+  /** Compiles and links a program, without blocking the page where the driver allows. */
+  async compile(program: FragmentProgram): Promise<void> {
+    const gl = this.gl;
+    if (gl === null) throw new Error("WebGL2 is not available, so nothing can be drawn.");
+    for (;;) {
+      // The loss event comes a task later: waiting only for it would spin on a lost context.
+      if (this.restored !== null || gl.isContextLost()) await this.whenRestored();
+      const link = new ProgramLink(gl, program, this.parallelCompile);
+      while (!link.settled()) await new Promise(requestAnimationFrame);
+      // A context lost half-way fails every status check: start again once it is back.
+      if (this.keep(link) !== null) return;
+    }
+  }
+
+  /** Settles once the browser gives a lost context back. */
+  private whenRestored(): Promise<void> {
+    this.restored ??= new Promise((resolve) => {
+      this.markRestored = resolve;
+    });
+    return this.restored;
+  }
+
+  beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
+    const gl = this.gl;
+    // Lost, or known to be lost: nothing drawn now would be seen.
+    if (gl === null || this.restored !== null) return null;
+    const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
+    const width = Math.max(1, Math.round(logicalSize.width * scale));
+    const height = Math.max(1, Math.round(logicalSize.height * scale));
+    if (width !== this.backingWidth || height !== this.backingHeight) {
+      this.backingWidth = width;
+      this.backingHeight = height;
+      this.canvas.width = width;
+      this.canvas.height = height;
+      gl.viewport(0, 0, width, height);
+    }
+    this.viewportWidth = logicalSize.width;
+    this.viewportHeight = logicalSize.height;
+    return this;
+  }
+
+  endFrame(): void {}
+
+  drawRect(rect: Rect, paint: Paint): void {
+    const gl = this.gl;
+    if (gl === null) return;
+    if (paint.shader === null) {
+      this.fillRect(gl, rect, paint.color);
+      return;
+    }
+    const linked = this.use(gl, paint.shader.program);
+    if (linked === null) return;
+    linked.upload(rect, this.viewportWidth, this.viewportHeight, paint.shader);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    if (this.firstShaderPaint) {
+      this.firstShaderPaint = false;
+      performance.mark(FIRST_SHADER_PAINT_MARK);
+    }
+  }
+
+  /** The program, linked now if need be; null if the context was lost while linking it. */
+  private use(gl: WebGL2RenderingContext, program: FragmentProgram): GlProgram | null {
+    // A draw cannot wait for the driver: after a restore the program links here, blocking.
+    const linked =
+      this.linked.get(program) ?? this.keep(new ProgramLink(gl, program, this.parallelCompile));
+    if (linked === null) return null;
+    if (this.current !== linked) {
+      linked.use();
+      this.current = linked;
+    }
+    return linked;
+  }
+
+  /** Reads a link's result and keeps the program for this context's draws. */
+  private keep(link: ProgramLink): GlProgram | null {
+    const linked = link.finish();
+    if (linked !== null) this.linked.set(link.program, linked);
+    return linked;
+  }
+
+  private fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
+    const scale = gl.drawingBufferWidth / (this.viewportWidth || 1);
+    const x = Math.round(rect.left * scale);
+    const y = Math.round((this.viewportHeight - rect.bottom) * scale);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
+    gl.clearColor(
+      ((color >>> 16) & 0xff) / 255,
+      ((color >>> 8) & 0xff) / 255,
+      (color & 0xff) / 255,
+      1,
+    );
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.disable(gl.SCISSOR_TEST);
+  }
+}
