@@ -1,4 +1,4 @@
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/webgl";
+import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 import {
   BACKING,
   type BackingFigures,

@@ -9,7 +9,7 @@ import {
   SUMMARY_START,
   startupVerdict,
 } from "../bench/report";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/webgl";
+import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
 const VIEWPORTS = [
   { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },

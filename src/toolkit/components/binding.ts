@@ -10,7 +10,6 @@ import type { ShaderPrograms } from "./shader_programs";
 export interface Surface {
   /** The canvas for this frame, or null when nothing can be drawn now. */
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null;
-  endFrame(): void;
 }
 
 /** The page's document, as far as the application root sets it. */
@@ -65,12 +64,7 @@ export class Binding {
   private readonly flushPaint: FrameTask = () => {
     this.paintQueued = false;
     const canvas = this.surface.beginFrame(this.renderView.size, this.devicePixelRatio);
-    if (canvas === null) return;
-    try {
-      this.renderView.paint(canvas);
-    } finally {
-      this.surface.endFrame();
-    }
+    if (canvas !== null) this.renderView.paint(canvas);
   };
 
   constructor(parts: BindingParts) {

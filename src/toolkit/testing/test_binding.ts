@@ -70,8 +70,6 @@ class RecordingSurface implements Surface {
     this.canvas.frame = this.paintedFrames;
     return this.canvas;
   }
-
-  endFrame(): void {}
 }
 
 class RecordingDocument implements DocumentHost {

@@ -140,7 +140,6 @@ function drawFrame(world: World): string[] {
   world.gl.log.length = 0;
   const canvas = world.surface.beginFrame(world.size, 1);
   canvas?.drawRect(RECT, world.paint);
-  world.surface.endFrame();
   return [...world.gl.log];
 }
 

@@ -106,8 +106,6 @@ export class GlSurface implements Surface, Canvas {
     return this;
   }
 
-  endFrame(): void {}
-
   drawRect(rect: Rect, paint: Paint): void {
     const gl = this.gl;
     if (gl === null) return;
