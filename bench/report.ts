@@ -1,3 +1,4 @@
+import { FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/webgl";
 import {
   BACKING,
@@ -201,7 +202,7 @@ export function renderReport(r: Results): string {
   out.push("", "## Start-up", "");
   out.push(
     "412×915 at DPR 1, a fresh browser context each time. Navigation start to the " +
-      "`first-shader-paint` mark; and from the moment the page learns its program has linked " +
+      `\`${FIRST_SHADER_PAINT_MARK}\` mark; and from the moment the page learns its program has linked ` +
       "(`getProgramParameter` first answering true for LINK_STATUS or COMPLETION_STATUS_KHR) to that mark.",
     "",
   );

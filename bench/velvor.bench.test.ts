@@ -10,19 +10,19 @@ import {
   openApp,
   waitForGradient,
 } from "../e2e/browser";
-import { type StaticServer, serveStatic } from "../e2e/server";
-import { type BackingFigures, backingSizes, sizeKey, studyBacking } from "./backing";
-import { heapSplit } from "./heap";
 import {
   callCounts,
   fragmentSources,
   frameRate,
   frameStamp,
-  installProbe,
+  probeScript,
   type Startup,
   startup,
   untilFrame,
-} from "./probe";
+} from "../e2e/probe";
+import { type StaticServer, serveStatic } from "../e2e/server";
+import { type BackingFigures, backingSizes, sizeKey, studyBacking } from "./backing";
+import { heapSplit } from "./heap";
 import {
   METHOD,
   PAGES,
@@ -114,7 +114,8 @@ async function open(
     deviceScaleFactor: viewport.dpr,
     waitForGradient: false,
   });
-  await opened.page.addInitScript(installProbe, countCalls);
+  const probe = probeScript({ lean: true, countCalls });
+  await opened.page.addInitScript(probe.fn as (arg: unknown) => void, probe.arg);
   await opened.page.goto(server.url + path);
   await waitForGradient(opened.page);
   return opened;
