@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { openApp } from "../e2e/browser";
+import { DEFAULT_COLORS } from "../e2e/constants";
 import type { Viewport } from "./report";
 
 /** What the backing-store study renders, and the bar a reduced store has to clear. */
@@ -14,7 +15,7 @@ export const BACKING = {
   // At the screen's speed of 2 the picture repeats every 512: these and a grid over one cycle.
   phases: [0, 100.37, 517.5, 1000, ...Array.from({ length: 19 }, (_, i) => (256 * (i + 1)) / 10)],
   palettes: {
-    default: [0xffffea00, 0xff333333, 0xffffea00, 0xff111111],
+    default: DEFAULT_COLORS,
     "red, green, blue, white": [0xffff0000, 0xff00ff00, 0xff0000ff, 0xffffffff],
   } as Readonly<Record<string, readonly number[]>>,
   /** The most a stretched frame may differ per 8-bit channel, dithering aside, and look the same. */

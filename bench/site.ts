@@ -10,6 +10,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
 
 const REPO = resolve(import.meta.dirname, "..");
 const DIST = join(REPO, "dist");
@@ -36,11 +37,17 @@ export function stageSite(): StagedSite {
   return { root, dispose: () => rmSync(root, { recursive: true, force: true }) };
 }
 
-/** Gives the floor pages the shader to run; must happen before any of them loads. */
+/**
+ * Gives the floor pages what they take from the app: the shader as the app compiles it, its
+ * palette and the mark of its first paint. Must happen before any of them loads.
+ */
 export function giveFloorShader(site: StagedSite, source: string): void {
+  const inputs = { GRADIENT_SOURCE: source, DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK };
   writeFileSync(
-    join(site.root, "floor", "gradient_source.js"),
-    `export const GRADIENT_SOURCE = ${JSON.stringify(source)};\n`,
+    join(site.root, "floor", "from_app.js"),
+    Object.entries(inputs)
+      .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};\n`)
+      .join(""),
   );
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -10,35 +10,44 @@ import {
   openApp,
   waitForGradient,
 } from "../e2e/browser";
-import { type StaticServer, serveStatic } from "../e2e/server";
-import { type BackingFigures, backingSizes, sizeKey, studyBacking } from "./backing";
-import { heapSplit } from "./heap";
 import {
   callCounts,
   fragmentSources,
   frameRate,
   frameStamp,
-  installProbe,
+  probeScript,
   type Startup,
   startup,
   untilFrame,
-} from "./probe";
+} from "../e2e/probe";
+import { type StaticServer, serveStatic } from "../e2e/server";
+import { backingSizes, sizeKey, studyBacking } from "./backing";
+import { heapSplit } from "./heap";
 import {
+  isComplete,
   METHOD,
   PAGES,
   type PageName,
-  type Results,
+  type PartName,
+  type Parts,
+  type RoundFigures,
   renderReport,
   renderSummary,
   replaceSummary,
   type Viewport,
 } from "./report";
-import { type BundleSize, bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
+import { readResults, writePart } from "./results";
+import { bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
 import { median } from "./stats";
 
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
 /** Only a run asked to publish writes into the tree: bench/RESULTS.md and the README's summary. */
 const PUBLISH = process.env.BENCH_PUBLISH === "1";
+/**
+ * Each test writes its figures here, and the report of all found here so far. BENCH_OUT names a
+ * folder to add to, so that one test run again takes the place of its part of an earlier run.
+ */
+const OUT = process.env.BENCH_OUT ?? mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
 
 // The first viewport is where start-up and main-thread time are taken, at a phone's size.
 const VIEWPORTS: readonly Viewport[] = [
@@ -51,37 +60,13 @@ const VIEWPORTS: readonly Viewport[] = [
 const PATHS: Record<PageName, string> = { app: "app/", floor: "floor/", flat: "floor/flat.html" };
 
 let site: StagedSite;
-let size: BundleSize;
 let server: StaticServer;
 let browser: Browser;
-const started = Date.now();
-const loadAtStart = loadavg()[0] ?? 0;
-
-const startupRuns = { app: [] as Startup[], floor: [] as Startup[] };
-const mainThread = {
-  app: { taskMs: [] as number[], scriptMs: [] as number[], frames: [] as number[] },
-  floor: { taskMs: [] as number[], scriptMs: [] as number[], frames: [] as number[] },
-};
-const fps: Results["fps"] = Object.fromEntries(
-  VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }]),
-);
-const gpuMs: Results["gpuMs"] = Object.fromEntries(
-  VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }]),
-);
-const consoleLines: Record<PageName, Set<string>> = {
-  app: new Set(),
-  floor: new Set(),
-  flat: new Set(),
-};
-/** Forced-completion ms per frame of the gradient, per backing size, per round. */
-const backingMs: Record<string, number[]> = Object.fromEntries(
-  backingSizes().map((p) => [sizeKey(p), []]),
-);
-let backing: BackingFigures | undefined;
-let heap: Results["heap"] | undefined;
-let callsPerFrame: Results["callsPerFrame"] | undefined;
+/** The fragment source as the app hands it to WebGL. */
+let shipped: string;
 
 beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
   site = stageSite();
   server = await serveStatic(site.root);
   browser = await launchBrowser();
@@ -90,9 +75,8 @@ beforeAll(async () => {
   const sources = await fragmentSources(page);
   await context.close();
   expect(sources).toHaveLength(1);
-  const shipped = sources[0] as string;
+  shipped = sources[0] as string;
   giveFloorShader(site, shipped);
-  size = bundleSize(site, shipped);
 });
 
 afterAll(async () => {
@@ -114,7 +98,8 @@ async function open(
     deviceScaleFactor: viewport.dpr,
     waitForGradient: false,
   });
-  await opened.page.addInitScript(installProbe, countCalls);
+  const probe = probeScript({ lean: true, countCalls });
+  await opened.page.addInitScript(probe.fn as (arg: unknown) => void, probe.arg);
   await opened.page.goto(server.url + path);
   await waitForGradient(opened.page);
   return opened;
@@ -149,35 +134,61 @@ async function measureMainThread(page: Page, cdp: CDPSession) {
   };
 }
 
-async function runPage(name: PageName): Promise<void> {
+/** What the rounds gather, one sample per round and viewport. */
+interface Rounds {
+  readonly startup: Record<"app" | "floor", Startup[]>;
+  readonly mainThread: RoundFigures["mainThread"];
+  readonly fps: RoundFigures["fps"];
+  readonly gpuMs: RoundFigures["gpuMs"];
+  readonly backingMs: RoundFigures["backingMs"];
+  readonly console: Record<PageName, Set<string>>;
+}
+
+function emptyRounds(): Rounds {
+  const series = () => ({
+    taskMs: [] as number[],
+    scriptMs: [] as number[],
+    frames: [] as number[],
+  });
+  return {
+    startup: { app: [], floor: [] },
+    mainThread: { app: series(), floor: series() },
+    fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
+    gpuMs: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }])),
+    backingMs: Object.fromEntries(backingSizes().map((p) => [sizeKey(p), []])),
+    console: { app: new Set(), floor: new Set(), flat: new Set() },
+  };
+}
+
+async function runPage(into: Rounds, name: PageName): Promise<void> {
   for (const [index, viewport] of VIEWPORTS.entries()) {
     const { context, page, problems } = await open(browser, PATHS[name], viewport);
     try {
       if (index === 0 && name !== "flat") {
-        startupRuns[name].push(await startup(page));
+        into.startup[name].push(await startup(page));
         const cdp = await context.newCDPSession(page);
         const main = await measureMainThread(page, cdp);
         expect(main.frames).toBeGreaterThanOrEqual(METHOD.mainThreadFrames);
-        mainThread[name].taskMs.push(main.taskMs);
-        mainThread[name].scriptMs.push(main.scriptMs);
-        mainThread[name].frames.push(main.frames);
-        fps[viewport.label]?.[name].push(main.fps);
+        into.mainThread[name].taskMs.push(main.taskMs);
+        into.mainThread[name].scriptMs.push(main.scriptMs);
+        into.mainThread[name].frames.push(main.frames);
+        into.fps[viewport.label]?.[name].push(main.fps);
       } else {
         await nextFrames(page, 10);
-        fps[viewport.label]?.[name].push(await frameRate(page, METHOD.rateWindowMs));
+        into.fps[viewport.label]?.[name].push(await frameRate(page, METHOD.rateWindowMs));
       }
       expect(problems.pageErrors).toEqual([]);
     } finally {
       // The server's port changes every run and says nothing about the page.
       for (const line of problems.console) {
-        consoleLines[name].add((line.split("\n")[0] ?? "").replaceAll(server.url, "/"));
+        into.console[name].add((line.split("\n")[0] ?? "").replaceAll(server.url, "/"));
       }
       await context.close();
     }
   }
 }
 
-async function runGpuLoop(): Promise<void> {
+async function runGpuLoop(into: Rounds): Promise<void> {
   const { context, page, problems } = await openApp(browser, `${server.url}floor/gpu.html`, {
     waitForGradient: false,
   });
@@ -200,15 +211,58 @@ async function runGpuLoop(): Promise<void> {
       const width = Math.round(viewport.width * viewport.dpr);
       const height = Math.round(viewport.height * viewport.dpr);
       for (const shader of ["gradient", "flat"] as const) {
-        gpuMs[viewport.label]?.[shader].push(await measure(shader, width, height));
+        into.gpuMs[viewport.label]?.[shader].push(await measure(shader, width, height));
       }
     }
     for (const size of backingSizes()) {
-      backingMs[sizeKey(size)]?.push(await measure("gradient", size.width, size.height));
+      into.backingMs[sizeKey(size)]?.push(await measure("gradient", size.width, size.height));
     }
     expect(problems.pageErrors).toEqual([]);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Measures one part, writes its figures on their own, and then the report of every part in the
+ * folder; once all are there, the README's summary too, into the tree only to publish.
+ */
+async function record<K extends PartName>(name: K, take: () => Promise<Parts[K]>): Promise<void> {
+  const started = new Date().toISOString();
+  const loadAtStart = loadavg()[0] ?? 0;
+  const figures = await take();
+  writePart(
+    OUT,
+    name,
+    {
+      started,
+      ended: new Date().toISOString(),
+      chromium: browser.version(),
+      cores: cpus().length,
+      cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
+      loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
+      rounds: ROUNDS,
+    },
+    figures,
+  );
+  const results = readResults(OUT);
+  if (results === null) throw new Error(`The ${name} figures were not written.`);
+  const report = renderReport(results);
+  writeFileSync(join(OUT, "RESULTS.md"), report);
+  if (!isComplete(results)) {
+    console.log(`[bench] ${name} written; the report so far is in ${OUT}`);
+    return;
+  }
+  const summary = renderSummary(results);
+  writeFileSync(join(OUT, "summary.md"), summary);
+  console.log(`\n${report}`);
+  if (PUBLISH) {
+    writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
+    const readme = resolve(import.meta.dirname, "../README.md");
+    writeFileSync(readme, replaceSummary(readFileSync(readme, "utf8"), summary));
+    console.log("[bench] published: bench/RESULTS.md and the README's summary");
+  } else {
+    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${OUT}`);
   }
 }
 
@@ -222,159 +276,155 @@ function sampledBytes(node: SampledNode): number {
 }
 
 describe("the app against the floor", () => {
-  it("takes turns, round after round: start-up, main thread, frame rate, GPU time", async () => {
-    // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
-    for (const name of PAGES) {
-      const { context } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport);
-      await context.close();
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      // Rotated, so that neither page always runs right after the other's heavy viewports.
-      for (let i = 0; i < PAGES.length; i++) {
-        await runPage(PAGES[(round + i) % PAGES.length] as PageName);
-      }
-      await runGpuLoop();
-    }
-  });
+  it("weighs the script and the shader it ships", () =>
+    record("size", async () => {
+      const size = bundleSize(site, shipped);
+      expect(size.jsFiles).toBeGreaterThan(0);
+      expect(size.shippedBytes).toBe(Buffer.byteLength(shipped));
+      return size;
+    }));
 
-  it("draws the picture from smaller backing stores and compares it with full resolution", async () => {
-    backing = await studyBacking(browser, `${server.url}floor/backing.html`);
-    const cases = backing.viewports.flatMap(({ rows }) => rows);
-    expect(cases.length).toBeGreaterThan(0);
-    // Two rounding steps stand between any reduced store and full resolution.
-    for (const x of cases) expect(x.max).toBeGreaterThanOrEqual(1);
-  });
-
-  it("counts WebGL calls per frame", async () => {
-    const counted = { app: {}, floor: {} } as Results["callsPerFrame"];
-    for (const name of ["app", "floor"] as const) {
-      const { context, page } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, true);
-      try {
-        await nextFrames(page, 10);
-        const before = await callCounts(page);
-        const from = await frameStamp(page);
-        const to = await untilFrame(page, from.frames + METHOD.callFrames);
-        const after = await callCounts(page);
-        const frames = to.frames - from.frames;
-        for (const [call, count] of Object.entries(after)) {
-          const n = count - (before[call] ?? 0);
-          if (n > 0) counted[name][call] = n / frames;
-        }
-        expect(counted[name].drawArrays).toBeGreaterThan(0);
-      } finally {
+  it("takes turns, round after round: start-up, main thread, frame rate, GPU time", () =>
+    record("rounds", async () => {
+      // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
+      for (const name of PAGES) {
+        const { context } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport);
         await context.close();
       }
-    }
-    callsPerFrame = counted;
-  });
+      const rounds = emptyRounds();
+      for (let round = 0; round < ROUNDS; round++) {
+        // Rotated, so that neither page always runs right after the other's heavy viewports.
+        for (let i = 0; i < PAGES.length; i++) {
+          await runPage(rounds, PAGES[(round + i) % PAGES.length] as PageName);
+        }
+        await runGpuLoop(rounds);
+      }
+      expect(rounds.mainThread.app.taskMs).toHaveLength(ROUNDS);
+      const pick = (runs: Startup[]) => ({
+        toPaint: runs.map((s) => s.toPaintMs),
+        frames: runs.map((s) => s.linkToPaintFrames),
+        ms: runs.map((s) => s.linkToPaintMs),
+      });
+      return {
+        viewports: VIEWPORTS,
+        startup: { app: pick(rounds.startup.app), floor: pick(rounds.startup.floor) },
+        mainThread: rounds.mainThread,
+        fps: rounds.fps,
+        gpuMs: rounds.gpuMs,
+        backingMs: rounds.backingMs,
+        console: {
+          app: [...rounds.console.app],
+          floor: [...rounds.console.floor],
+          flat: [...rounds.console.flat],
+        },
+      };
+    }));
 
-  it("measures the heap from frame 1,000 to frame 20,000", async () => {
-    // Unthrottled, so 20,000 frames take well under a minute; nothing here is timed.
-    const fast = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
-    try {
-      const sample = async (name: "app" | "floor") => {
-        const { context, page } = await open(fast, PATHS[name], { width: 64, height: 64, dpr: 1 });
+  it("draws the picture from smaller backing stores and compares it with full resolution", () =>
+    record("backing", async () => {
+      const backing = await studyBacking(browser, `${server.url}floor/backing.html`);
+      const cases = backing.viewports.flatMap(({ rows }) => rows);
+      expect(cases.length).toBeGreaterThan(0);
+      // Two rounding steps stand between any reduced store and full resolution.
+      for (const x of cases) expect(x.max).toBeGreaterThanOrEqual(1);
+      return backing;
+    }));
+
+  it("counts WebGL calls per frame", () =>
+    record("calls", async () => {
+      const counted: Parts["calls"] = { app: {}, floor: {} };
+      for (const name of ["app", "floor"] as const) {
+        const { context, page } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, true);
         try {
-          const cdp = await context.newCDPSession(page);
-          const afterGc = async (frame: number) => {
-            await untilFrame(page, frame);
-            await cdp.send("HeapProfiler.collectGarbage");
-            await cdp.send("HeapProfiler.collectGarbage");
-            const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-            return { used: usedSize, ...(await heapSplit(cdp)) };
-          };
-          const at1k = await afterGc(METHOD.heapFrom);
-          // Every allocation, kept or collected, sampled by V8 over a window of frames.
-          await cdp.send("HeapProfiler.startSampling", {
-            samplingInterval: 64,
-            includeObjectsCollectedByMajorGC: true,
-            includeObjectsCollectedByMinorGC: true,
-          });
-          const from = (await frameStamp(page)).frames;
-          const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
-          const { profile } = await cdp.send("HeapProfiler.stopSampling");
-          const allocated = sampledBytes(profile.head) / (to - from);
-          const at20k = await afterGc(METHOD.heapTo);
-          return { at1k, at20k, allocated, frames: (await frameStamp(page)).frames };
+          await nextFrames(page, 10);
+          const before = await callCounts(page);
+          const from = await frameStamp(page);
+          const to = await untilFrame(page, from.frames + METHOD.callFrames);
+          const after = await callCounts(page);
+          const frames = to.frames - from.frames;
+          for (const [call, count] of Object.entries(after)) {
+            const n = count - (before[call] ?? 0);
+            if (n > 0) counted[name][call] = n / frames;
+          }
+          expect(counted[name].drawArrays).toBeGreaterThan(0);
         } finally {
           await context.close();
         }
-      };
-      const runs = await Promise.all(
-        (["app", "floor"] as const).flatMap((name) =>
-          Array.from({ length: METHOD.heapPages }, async () => ({ name, ...(await sample(name)) })),
-        ),
-      );
-      const of = (name: "app" | "floor") => {
-        const mine = runs.filter((run) => run.name === name);
-        return {
-          at1k: mine.map((run) => run.at1k.used),
-          at20k: mine.map((run) => run.at20k.used),
-          objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
-          codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
-          allocatedPerFrame: mine.map((run) => run.allocated),
-          frames: mine.map((run) => run.frames),
-        };
-      };
-      heap = { app: of("app"), floor: of("floor") };
-      console.log(
-        `[bench] allocated per frame: app ${heap.app.allocatedPerFrame.map(Math.round).join(", ")}` +
-          ` bytes; floor ${heap.floor.allocatedPerFrame.map(Math.round).join(", ")} bytes`,
-      );
-      for (const frames of [...heap.app.frames, ...heap.floor.frames]) {
-        expect(frames).toBeGreaterThanOrEqual(METHOD.heapTo);
       }
-    } finally {
-      await fast.close();
-    }
-  }, 300_000);
+      return counted;
+    }));
 
-  it("writes the report and the README summary of one run, into the tree only to publish", () => {
-    expect(heap).toBeDefined();
-    expect(callsPerFrame).toBeDefined();
-    expect(backing).toBeDefined();
-    expect(mainThread.app.taskMs).toHaveLength(ROUNDS);
-    const pick = (runs: Startup[]) => ({
-      toPaint: runs.map((s) => s.toPaintMs),
-      frames: runs.map((s) => s.linkToPaintFrames),
-      ms: runs.map((s) => s.linkToPaintMs),
-    });
-    const results: Results = {
-      date: `${new Date().toISOString().replace("T", " ").slice(0, 16)} UTC`,
-      chromium: browser.version(),
-      cores: cpus().length,
-      cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
-      loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
-      rounds: ROUNDS,
-      minutes: (Date.now() - started) / 60_000,
-      viewports: VIEWPORTS,
-      startup: { app: pick(startupRuns.app), floor: pick(startupRuns.floor) },
-      mainThread,
-      fps,
-      gpuMs,
-      heap: heap as Results["heap"],
-      size,
-      callsPerFrame: callsPerFrame as Results["callsPerFrame"],
-      console: {
-        app: [...consoleLines.app],
-        floor: [...consoleLines.floor],
-        flat: [...consoleLines.flat],
-      },
-      backing: { figures: backing as BackingFigures, ms: backingMs },
-    };
-    const report = renderReport(results);
-    const summary = renderSummary(results);
-    console.log(`\n${report}`);
-    if (PUBLISH) {
-      writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
-      const readme = resolve(import.meta.dirname, "../README.md");
-      writeFileSync(readme, replaceSummary(readFileSync(readme, "utf8"), summary));
-      console.log("[bench] published: bench/RESULTS.md and the README's summary");
-    } else {
-      const folder = mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
-      writeFileSync(join(folder, "RESULTS.md"), report);
-      writeFileSync(join(folder, "summary.md"), summary);
-      console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
-    }
-  });
+  it(
+    "measures the heap from frame 1,000 to frame 20,000",
+    () =>
+      record("heap", async () => {
+        // Unthrottled, so 20,000 frames take well under a minute; nothing here is timed.
+        const fast = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
+        try {
+          const sample = async (name: "app" | "floor") => {
+            const { context, page } = await open(fast, PATHS[name], {
+              width: 64,
+              height: 64,
+              dpr: 1,
+            });
+            try {
+              const cdp = await context.newCDPSession(page);
+              const afterGc = async (frame: number) => {
+                await untilFrame(page, frame);
+                await cdp.send("HeapProfiler.collectGarbage");
+                await cdp.send("HeapProfiler.collectGarbage");
+                const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+                return { used: usedSize, ...(await heapSplit(cdp)) };
+              };
+              const at1k = await afterGc(METHOD.heapFrom);
+              // Every allocation, kept or collected, sampled by V8 over a window of frames.
+              await cdp.send("HeapProfiler.startSampling", {
+                samplingInterval: 64,
+                includeObjectsCollectedByMajorGC: true,
+                includeObjectsCollectedByMinorGC: true,
+              });
+              const from = (await frameStamp(page)).frames;
+              const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
+              const { profile } = await cdp.send("HeapProfiler.stopSampling");
+              const allocated = sampledBytes(profile.head) / (to - from);
+              const at20k = await afterGc(METHOD.heapTo);
+              return { at1k, at20k, allocated, frames: (await frameStamp(page)).frames };
+            } finally {
+              await context.close();
+            }
+          };
+          const runs = await Promise.all(
+            (["app", "floor"] as const).flatMap((name) =>
+              Array.from({ length: METHOD.heapPages }, async () => ({
+                name,
+                ...(await sample(name)),
+              })),
+            ),
+          );
+          const of = (name: "app" | "floor") => {
+            const mine = runs.filter((run) => run.name === name);
+            return {
+              at1k: mine.map((run) => run.at1k.used),
+              at20k: mine.map((run) => run.at20k.used),
+              objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
+              codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
+              allocatedPerFrame: mine.map((run) => run.allocated),
+              frames: mine.map((run) => run.frames),
+            };
+          };
+          const heap = { app: of("app"), floor: of("floor") };
+          console.log(
+            `[bench] allocated per frame: app ${heap.app.allocatedPerFrame.map(Math.round).join(", ")}` +
+              ` bytes; floor ${heap.floor.allocatedPerFrame.map(Math.round).join(", ")} bytes`,
+          );
+          for (const frames of [...heap.app.frames, ...heap.floor.frames]) {
+            expect(frames).toBeGreaterThanOrEqual(METHOD.heapTo);
+          }
+          return heap;
+        } finally {
+          await fast.close();
+        }
+      }),
+    300_000,
+  );
 });

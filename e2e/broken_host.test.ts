@@ -2,12 +2,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import { DEFAULT_COLORS, HOST_COLOR_TEXTS, HOST_COLORS } from "./constants";
 import { useBuiltApp } from "./fixture";
 import { nearestDistance, type Pixels, rgbOf } from "./png";
 
-const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
-const HOST_TEXTS = HOST_COLORS.map((c) => String(c | 0));
-const DEFAULT = { yellow: rgbOf(0xffffea00), grey: rgbOf(0xff333333) };
+const DEFAULT = {
+  yellow: rgbOf(DEFAULT_COLORS[0] as number),
+  grey: rgbOf(DEFAULT_COLORS[1] as number),
+};
 
 const site = useBuiltApp();
 
@@ -114,7 +116,7 @@ describe("a host object that is late, broken or strange, in Chromium", () => {
         await openApp(site.browser, site.url, {
           width: 240,
           height: 320,
-          initScript: { fn: installBrokenHost, arg: { kind, colors: HOST_TEXTS } },
+          initScript: { fn: installBrokenHost, arg: { kind, colors: [...HOST_COLOR_TEXTS] } },
         }),
       );
       expect(await watch(app.page)).toEqual({ palette, moves: true });
@@ -132,7 +134,12 @@ describe("a host object that is late, broken or strange, in Chromium", () => {
   );
 
   it("finds a host object that appears at DOMContentLoaded on the second ask", async () => {
-    const config: StandinConfig = { mode: "answer", colors: HOST_TEXTS, delayMs: 0, late: true };
+    const config: StandinConfig = {
+      mode: "answer",
+      colors: [...HOST_COLOR_TEXTS],
+      delayMs: 0,
+      late: true,
+    };
     const app = site.track(
       await openApp(site.browser, site.url, {
         width: 240,

@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium } from "./chromium";
+import { FIRST_SHADER_PAINT_MARK } from "./constants";
 import { decodePng, type Pixels } from "./png";
 
 /** Chromium with WebGL2 through SwiftShader; ignoreDefaultArgs takes back Playwright's own flags. */
@@ -95,8 +96,8 @@ export async function openApp(
 
 export async function waitForGradient(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => performance.getEntriesByName("first-shader-paint").length > 0,
-    undefined,
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    FIRST_SHADER_PAINT_MARK,
     { timeout: 30_000 },
   );
   await nextFrames(page, 2);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import {
   launchBrowser,
   nextFrames,
@@ -9,25 +9,19 @@ import {
   screenPixels,
   waitForGradient,
 } from "./browser";
+import { ANSWERING_HOST as HOST, HOST_COLORS } from "./constants";
 import { useBuiltApp } from "./fixture";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
 import {
-  installProbe,
   keepPictures,
   type ProbeConfig,
   type ProbeState,
   pictureDistance,
+  probeScript,
   readProbe,
   takePictures,
   waitForProbe,
 } from "./probe";
-
-const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
-const HOST: StandinConfig = {
-  mode: "answer",
-  colors: HOST_COLORS.map((c) => String(c | 0)),
-  delayMs: 0,
-};
 
 const site = useBuiltApp();
 
@@ -40,10 +34,7 @@ async function openProbed(
     width: options.width ?? 240,
     height: options.height ?? 320,
     waitForGradient: options.waitForGradient ?? true,
-    initScript: [
-      { fn: installHostStandin, arg: HOST },
-      { fn: installProbe, arg: probe },
-    ],
+    initScript: [{ fn: installHostStandin, arg: HOST }, probeScript(probe)],
   });
   site.track(app);
   return app;
@@ -266,10 +257,7 @@ describe("the window and the page's lifecycle", () => {
       const app = await openApp(hiding, site.url, {
         width: 96,
         height: 96,
-        initScript: [
-          { fn: installHostStandin, arg: HOST },
-          { fn: installProbe, arg: {} },
-        ],
+        initScript: [{ fn: installHostStandin, arg: HOST }, probeScript()],
       });
       const { page } = app;
       await keepPictures(page, 80);

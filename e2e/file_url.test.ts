@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openApp, screenPixels } from "./browser";
+import { DEFAULT_COLORS } from "./constants";
 import { useBuiltApp } from "./fixture";
 import { nearestDistance, type Pixels, rgbOf } from "./png";
 
@@ -30,8 +31,8 @@ describe("dist/index.html opened from file://", () => {
     // Like a double-click or file:///android_asset/: no server, no hostMessenger.
     const app = site.track(await openApp(site.browser, pathToFileURL(DIST_INDEX).href));
     const before = await screenPixels(app.page);
-    expect(nearestDistance(before, rgbOf(0xffffea00), 2)).toBeLessThanOrEqual(16);
-    expect(nearestDistance(before, rgbOf(0xff333333), 2)).toBeLessThanOrEqual(24);
+    expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[0] as number), 2)).toBeLessThanOrEqual(16);
+    expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[1] as number), 2)).toBeLessThanOrEqual(24);
     await app.page.waitForTimeout(1000);
     expect(movedShare(before, await screenPixels(app.page))).toBeGreaterThan(0.01);
     // No policy violation; the two calls fail for want of a host. A file:// script's errors are

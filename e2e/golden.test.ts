@@ -3,14 +3,14 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { openApp, screenPixels } from "./browser";
+import { FIRST_SHADER_PAINT_MARK, SILENT_HOST as SILENT } from "./constants";
 import { useBuiltApp } from "./fixture";
 import { decodePng, type Pixels } from "./png";
-import { installProbe, type ProbeState, waitForProbe } from "./probe";
+import { type ProbeState, probeScript, waitForProbe } from "./probe";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");
 
-const SILENT: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
 const HOST: StandinConfig = {
   mode: "answer",
   colors: ["-49920", "-10354454", "-16728155", "-10752"],
@@ -47,10 +47,7 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
       height: c.height,
       deviceScaleFactor: c.dpr,
       waitForGradient: false,
-      initScript: [
-        { fn: installHostStandin, arg: c.host },
-        { fn: installProbe, arg: { holdFrames: true } },
-      ],
+      initScript: [{ fn: installHostStandin, arg: c.host }, probeScript({ holdFrames: true })],
     });
     await waitForProbe(page, (p) => p.frameRequests > 0);
     await page.evaluate(
@@ -58,7 +55,10 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
       c.frames,
     );
     expect(
-      await page.evaluate(() => performance.getEntriesByName("first-shader-paint").length),
+      await page.evaluate(
+        (mark) => performance.getEntriesByName(mark).length,
+        FIRST_SHADER_PAINT_MARK,
+      ),
     ).toBe(1);
     const shot = await screenPixels(page);
     expect([shot.width, shot.height]).toEqual([c.width * c.dpr, c.height * c.dpr]);

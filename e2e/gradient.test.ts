@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import { nextFrames, openApp, screenPixels } from "./browser";
+import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "./constants";
 import { useBuiltApp } from "./fixture";
 import {
   channelDistance,
@@ -14,15 +15,13 @@ import {
   rgbOf,
 } from "./png";
 
-const YELLOW = rgbOf(0xffffea00);
-const GREY_33 = rgbOf(0xff333333);
-const GREY_11 = rgbOf(0xff111111);
+const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
 
 /** A host that never answers: the default palette stays, and the console stays quiet. */
 const SILENT_HOST = {
   initScript: {
     fn: installHostStandin,
-    arg: { mode: "manual", colors: [], delayMs: 0 } satisfies StandinConfig,
+    arg: SILENT,
   },
 };
 

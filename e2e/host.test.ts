@@ -5,17 +5,26 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
+import {
+  DEFAULT_COLORS,
+  FIRST_SHADER_PAINT_MARK,
+  HOST_COLOR_TEXTS,
+  HOST_COLORS,
+  SILENT_HOST,
+} from "./constants";
 import { useBuiltApp } from "./fixture";
 import { nearestDistance, type Pixels, rgbOf } from "./png";
 import { serveStatic } from "./server";
 
-const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
-const DEFAULT = { yellow: rgbOf(0xffffea00), grey: rgbOf(0xff333333) };
+const DEFAULT = {
+  yellow: rgbOf(DEFAULT_COLORS[0] as number),
+  grey: rgbOf(DEFAULT_COLORS[1] as number),
+};
 
 const site = useBuiltApp();
 
 async function openWithHost(mode: StandinMode, delayMs = 0): Promise<OpenedApp> {
-  const config: StandinConfig = { mode, colors: HOST_COLORS.map((c) => String(c | 0)), delayMs };
+  const config: StandinConfig = { mode, colors: [...HOST_COLOR_TEXTS], delayMs };
   const app = await openApp(site.browser, site.url, {
     initScript: { fn: installHostStandin, arg: config },
   });
@@ -124,19 +133,19 @@ describe("colours from the host, in Chromium", () => {
       `<!doctype html><link rel="icon" href="data:,"><iframe src="${site.url}" style="border:0;position:fixed;inset:0;width:100%;height:100%"></iframe>`,
     );
     const framingServer = await serveStatic(folder);
-    const config: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
     const framing = await openApp(site.browser, framingServer.url, {
       waitForGradient: false,
-      initScript: { fn: installHostStandin, arg: config },
+      initScript: { fn: installHostStandin, arg: SILENT_HOST },
     });
     site.track(framing);
     const frame = framing.page.frames()[1];
     if (frame === undefined) throw new Error("The app's frame did not load.");
     await frame.waitForFunction(
-      () => performance.getEntriesByName("first-shader-paint").length > 0,
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      FIRST_SHADER_PAINT_MARK,
     );
 
-    const forged = HOST_COLORS.map((c) => String(c | 0));
+    const forged = [...HOST_COLOR_TEXTS];
     await framing.page.evaluate((result) => {
       const target = document.querySelector("iframe")?.contentWindow;
       for (let id = 0; id < 4; id++) target?.postMessage(JSON.stringify({ id, result }), "*");

@@ -1,22 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import { type OpenedApp, openApp, screenPixels } from "./browser";
+import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "./constants";
 import { useBuiltApp } from "./fixture";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
 import {
-  installProbe,
   type Picture,
   type ProbeConfig,
   pictureDistance,
+  probeScript,
   readProbe,
   takePictures,
   waitForProbe,
 } from "./probe";
-
-const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
-/** Calls wait until the test answers them, so no palette arrives unasked. */
-const WAITING_HOST: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
 
 const site = useBuiltApp();
 
@@ -26,10 +23,7 @@ async function openReduced(probe: ProbeConfig = {}, size = 160): Promise<OpenedA
       width: size,
       height: size,
       reducedMotion: "reduce",
-      initScript: [
-        { fn: installHostStandin, arg: WAITING_HOST },
-        { fn: installProbe, arg: probe },
-      ],
+      initScript: [{ fn: installHostStandin, arg: WAITING_HOST }, probeScript(probe)],
     }),
   );
 }

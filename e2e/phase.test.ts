@@ -14,11 +14,11 @@ import { FragmentProgram } from "../src/toolkit/rendering/fragment_program";
 import { Size } from "../src/toolkit/rendering/layout";
 import { VERTEX_SOURCE } from "../src/toolkit/web/gl_program";
 import { launchBrowser } from "./browser";
+import { HOST_COLORS } from "./constants";
 import { pictureDistance } from "./probe";
 
 const WIDTH = 120;
 const HEIGHT = 200;
-const HOST_COLORS = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835];
 
 let browser: Browser;
 let program: FragmentProgram;

@@ -1,13 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "./browser";
+import { CONTENT_SECURITY_POLICY, SILENT_HOST } from "./constants";
 import { useBuiltApp } from "./fixture";
-
-const POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
-  "connect-src 'none'; base-uri 'none'; form-action 'none'";
 
 const site = useBuiltApp();
 
@@ -18,13 +15,18 @@ describe("the Content-Security-Policy", () => {
     const tags = [
       ...head.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g),
     ];
-    expect(tags.map((m) => m[1])).toEqual([POLICY]);
+    expect(tags.map((m) => m[1])).toEqual([CONTENT_SECURITY_POLICY]);
+    // What the page relies on, whatever else the policy says: nothing loads from elsewhere.
+    const directives = CONTENT_SECURITY_POLICY.split(/;\s*/);
+    for (const must of ["default-src 'none'", "script-src 'self'", "connect-src 'none'"]) {
+      expect(directives).toContain(must);
+    }
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-|\*/);
   });
 
   it("is enforced, and a breach of it fails the console check every browser test makes", async () => {
-    const host: StandinConfig = { mode: "manual", colors: [], delayMs: 0 };
     const { page, context, problems } = await openApp(site.browser, site.url, {
-      initScript: { fn: installHostStandin, arg: host },
+      initScript: { fn: installHostStandin, arg: SILENT_HOST },
     });
     expect(problems).toEqual({ console: [], pageErrors: [] });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "./browser";
+import { ANSWERING_HOST } from "./constants";
 import { useBuiltApp } from "./fixture";
-import { installProbe, keepPictures, pictureDistance, takePictures, waitForProbe } from "./probe";
+import { keepPictures, pictureDistance, probeScript, takePictures, waitForProbe } from "./probe";
 
 const FRAMES = 50_000;
 
@@ -10,15 +11,10 @@ const site = useBuiltApp(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
 
 describe("a long run", () => {
   it(`${FRAMES} frames: no error, no heap growth, and the picture still moves`, async () => {
-    const colors = [0xffe53935, 0xff43a047, 0xff1e88e5, 0xfffdd835].map((c) => String(c | 0));
-    const host: StandinConfig = { mode: "answer", colors, delayMs: 0 };
     const { page, context, problems } = await openApp(site.browser, site.url, {
       width: 64,
       height: 64,
-      initScript: [
-        { fn: installHostStandin, arg: host },
-        { fn: installProbe, arg: {} },
-      ],
+      initScript: [{ fn: installHostStandin, arg: ANSWERING_HOST }, probeScript()],
     });
     const session = await context.newCDPSession(page);
     const heapAfterGc = async () => {

@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
 import {
-  type Results,
+  isComplete,
+  PART_NAMES,
+  type Parts,
+  type Run,
   renderReport,
   renderSummary,
   replaceSummary,
@@ -9,6 +15,8 @@ import {
   SUMMARY_START,
   startupVerdict,
 } from "../bench/report";
+import { readResults, writePart } from "../bench/results";
+import { Template } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
 const VIEWPORTS = [
@@ -17,8 +25,18 @@ const VIEWPORTS = [
 ];
 const rounds = <T>(...values: T[]) => values;
 
+const RUN: Run = {
+  date: "2026-01-01 00:00 UTC",
+  chromium: "1.2.3",
+  cores: 4,
+  cpuModel: "test CPU",
+  loadAverage: { start: 1, end: 1 },
+  rounds: 3,
+  minutes: 1,
+};
+
 /** A small run: three rounds, where the start-up medians and the ratios point different ways. */
-function results(): Results {
+function results(): { run: Run } & Parts {
   // GPU time grows with the pixels, so the smaller stores cost less.
   const ms = Object.fromEntries(
     backingSizes().map((p) => [
@@ -26,14 +44,7 @@ function results(): Results {
       rounds(1, 1.1, 0.9).map((x) => (x * p.width * p.height) / 1e5),
     ]),
   );
-  return {
-    date: "2026-01-01 00:00 UTC",
-    chromium: "1.2.3",
-    cores: 4,
-    cpuModel: "test CPU",
-    loadAverage: { start: 1, end: 1 },
-    rounds: 3,
-    minutes: 1,
+  const roundFigures: Parts["rounds"] = {
     viewports: VIEWPORTS,
     startup: {
       // App medians 60 against floor 100, yet the app is slower in two rounds of three.
@@ -68,6 +79,12 @@ function results(): Results {
       "412×915 DPR 1": { gradient: rounds(6, 6, 6), flat: rounds(1.5, 1.5, 1.5) },
       "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
     },
+    backingMs: ms,
+    console: { app: [], floor: ["warning: a `note`"], flat: [] },
+  };
+  return {
+    run: RUN,
+    rounds: roundFigures,
     heap: {
       app: {
         at1k: rounds(1000, 1000, 1000),
@@ -97,29 +114,25 @@ function results(): Results {
       shippedApart: false,
       totalGzip: 9_900,
     },
-    callsPerFrame: {
+    calls: {
       app: { drawArrays: 1, uniform1fv: 1 },
       floor: { drawArrays: 1, uniform1f: 7 },
     },
-    console: { app: [], floor: [], flat: [] },
     backing: {
-      figures: {
-        cases: 2,
-        viewports: BACKING.viewports.map((viewport) => ({
-          viewport,
-          rows: BACKING.scales
-            .filter((scale) => scale < viewport.dpr)
-            .map((scale) => ({
-              scale,
-              ...backingSize(viewport, scale),
-              max: scale < 1 ? 3 : 2,
-              p999: 1,
-              overOne: 0,
-              worst: "phase 0, default",
-            })),
-        })),
-      },
-      ms,
+      cases: 2,
+      viewports: BACKING.viewports.map((viewport) => ({
+        viewport,
+        rows: BACKING.scales
+          .filter((scale) => scale < viewport.dpr)
+          .map((scale) => ({
+            scale,
+            ...backingSize(viewport, scale),
+            max: scale < 1 ? 3 : 2,
+            p999: 1,
+            overOne: 0,
+            worst: "phase 0, default",
+          })),
+      })),
     },
   };
 }
@@ -174,5 +187,135 @@ describe("the benchmark's report and README summary", () => {
     expect(next).toBe(`# Title\n\n${SUMMARY_START}\n\nnew figures\n\n${SUMMARY_END}\n\nafter\n`);
     expect(replaceSummary(next, "new figures")).toBe(next);
     expect(() => replaceSummary("# Title\n", "x")).toThrow("no bench summary block");
+  });
+});
+
+describe("a report of the parts measured so far", () => {
+  const ROUND_SECTIONS = [
+    "## Main thread per frame",
+    "## GPU: achieved frame rate (vsync on)",
+    "## GPU: time per frame, forced completion",
+    "## Start-up",
+  ];
+  it.each([
+    { parts: ["heap"], sections: ["## JavaScript heap"] },
+    { parts: ["size", "calls"], sections: ["## Size", "## WebGL calls per frame"] },
+    { parts: ["rounds"], sections: [...ROUND_SECTIONS, "## Page consoles"] },
+    {
+      parts: ["rounds", "heap", "size"],
+      sections: [
+        ...ROUND_SECTIONS,
+        "## JavaScript heap",
+        "## Size",
+        "## Page consoles",
+        "## Targets",
+      ],
+    },
+    {
+      parts: ["rounds", "backing"],
+      sections: [...ROUND_SECTIONS, "## Page consoles", "## Backing-store resolution"],
+    },
+    {
+      parts: [...PART_NAMES],
+      sections: [
+        ...ROUND_SECTIONS,
+        "## JavaScript heap",
+        "## Size",
+        "## WebGL calls per frame",
+        "## Page consoles",
+        "## Targets",
+        "## Backing-store resolution",
+      ],
+    },
+  ] as { parts: (keyof Parts)[]; sections: string[] }[])(
+    "from $parts shows only their sections",
+    ({ parts, sections }) => {
+      const all = results();
+      const some = { run: all.run, ...Object.fromEntries(parts.map((name) => [name, all[name]])) };
+      const report = renderReport(some);
+      expect(report.split("\n").filter((line) => line.startsWith("## "))).toEqual(sections);
+      expect(report).not.toContain("{{");
+    },
+  );
+
+  it("puts the run back together from the parts in a folder, whatever their order", () => {
+    const folder = mkdtempSync(join(tmpdir(), "bench-parts-"));
+    try {
+      expect(readResults(folder)).toBeNull();
+      const all = results();
+      const run = (started: string, ended: string, load: number) => ({
+        ...{ started, ended, chromium: "1.2.3", cores: 4, cpuModel: "test CPU", rounds: 3 },
+        loadAverage: { start: load, end: load + 0.5 },
+      });
+      writePart(
+        folder,
+        "heap",
+        run("2026-01-01T00:05:00.000Z", "2026-01-01T00:07:00.000Z", 2),
+        all.heap,
+      );
+      expect(isComplete(readResults(folder) ?? { run: RUN })).toBe(false);
+      for (const name of PART_NAMES.filter((n) => n !== "heap")) {
+        writePart(
+          folder,
+          name,
+          run("2026-01-01T00:00:00.000Z", "2026-01-01T00:04:00.000Z", 1),
+          all[name] as never,
+        );
+      }
+      const back = readResults(folder);
+      if (back === null || !isComplete(back)) throw new Error("The parts did not come back.");
+      expect(back.run).toMatchObject({ date: "2026-01-01 00:00 UTC", minutes: 7, rounds: 3 });
+      expect(back.run.loadAverage).toEqual({ start: 1, end: 2.5 });
+      expect(renderSummary(back)).toBe(renderSummary({ ...all, run: back.run }));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the report template", () => {
+  const template = new Template(
+    [
+      "{{count}} row{{one?:s}} in {{where}}:",
+      "",
+      "| Name | Value |",
+      "| --- | --- |",
+      "| {{name}} | {{value}} {{unit}} |",
+      "",
+      "<!-- needs: extra -->",
+      "Extra {{count}}.",
+      "<!-- phrase note: just {{count}} -->",
+    ].join("\n"),
+  );
+  const values = { count: "2", one: false, where: "a table", unit: "ms" };
+
+  it("repeats a line per item of its lists and shows a section once its parts are there", () => {
+    const text = template.render((part) => part === "extra", {
+      ...values,
+      name: ["a", "long name"],
+      value: ["1", "22"],
+    });
+    expect(text).toBe(
+      [
+        "2 rows in a table:",
+        "",
+        "| Name      | Value |",
+        "| --------- | ----- |",
+        "| a         | 1 ms  |",
+        "| long name | 22 ms |",
+        "",
+        "Extra 2.",
+      ].join("\n"),
+    );
+    expect(template.phrase("note", values)).toBe("just 2");
+  });
+
+  it.each([
+    { name: ["a"], value: ["1", "2"], error: "differ in length" },
+    { name: ["a"], value: undefined, error: "Nothing fills {{value}}" },
+    { name: ["a"], value: true, error: "{{value}} is a choice" },
+  ])("refuses $error", ({ name, value, error }) => {
+    const given = value === undefined ? { ...values, name } : { ...values, name, value };
+    expect(() => template.render(() => false, given)).toThrow(error);
   });
 });

@@ -1,7 +1,8 @@
 // Draws the gradient into a smaller backing store, stretches it to the device size as the
 // compositor would, and says how far that lands from drawing every device pixel.
+
+import { GRADIENT_SOURCE } from "./from_app.js";
 import { CONTEXT_ATTRIBUTES, compileProgram, link } from "./gl.js";
-import { GRADIENT_SOURCE } from "./gradient_source.js";
 
 const QUAD_VERTEX = `#version 300 es
 void main() {

@@ -1,6 +1,7 @@
 // The floor: the gradient shader on screen with nothing between requestAnimationFrame and the GPU.
+
+import { FIRST_SHADER_PAINT_MARK, GRADIENT_SOURCE } from "./from_app.js";
 import { CONTEXT_ATTRIBUTES, draw, FLAT_SOURCE, link } from "./gl.js";
-import { GRADIENT_SOURCE } from "./gradient_source.js";
 
 const canvas = document.querySelector("canvas");
 const ratio = window.devicePixelRatio;
@@ -21,7 +22,7 @@ const frame = () => {
   draw(gl, u, width, height, phase);
   if (first) {
     first = false;
-    performance.mark("first-shader-paint");
+    performance.mark(FIRST_SHADER_PAINT_MARK);
   }
   requestAnimationFrame(frame);
 };

@@ -1,4 +1,5 @@
 // Shared by the floor pages: the least a page must do to get a fragment program on screen.
+import { DEFAULT_COLORS } from "./from_app.js";
 
 /** Gives the fragment stage the same input as the toolkit's: logical px from the top-left. */
 export const VERTEX_SOURCE = `#version 300 es
@@ -30,20 +31,11 @@ export const CONTEXT_ATTRIBUTES = {
 };
 
 /** The default palette, as the app turns it into floats. */
-export const COLORS = new Float32Array([
-  1,
-  0xea / 255,
-  0,
-  0x33 / 255,
-  0x33 / 255,
-  0x33 / 255,
-  1,
-  0xea / 255,
-  0,
-  0x11 / 255,
-  0x11 / 255,
-  0x11 / 255,
-]);
+export const COLORS = new Float32Array(
+  DEFAULT_COLORS.flatMap((c) =>
+    [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff].map((v) => v / 255),
+  ),
+);
 
 /** Compiles and links synchronously, failing loudly; a floor has nothing to gain from waiting. */
 export function compileProgram(gl, vertexSource, fragmentSource) {

@@ -1,6 +1,7 @@
 // Prices a fragment program per frame by waiting for each draw to finish, off screen.
+
+import { GRADIENT_SOURCE } from "./from_app.js";
 import { CONTEXT_ATTRIBUTES, draw, FLAT_SOURCE, link } from "./gl.js";
-import { GRADIENT_SOURCE } from "./gradient_source.js";
 
 const canvas = document.createElement("canvas");
 const gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);

@@ -145,7 +145,7 @@ describe("the gradient screen", () => {
     binding.pumpFrame();
     const second = gradient()?.component;
 
-    expect(first?.colors).toEqual([0xffffea00, 0xff333333, 0xffffea00, 0xff111111]);
+    expect(first?.colors).toEqual(DEFAULT_COLORS);
     expect(second?.colors).toBe(first?.colors);
     expect(second?.options).not.toBe(first?.options);
     expect({ ...second?.options }).toEqual({ paramA: 5, paramB: 30, paramC: 2, paramD: 0 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_COLORS as COLORS } from "../../app/animated_velvor_view";
 import { runApp } from "../../toolkit/components/app_root";
 import { SizedBox } from "../../toolkit/components/basic";
 import { ShaderPrograms } from "../../toolkit/components/shader_programs";
@@ -11,7 +12,6 @@ import {
 import { _AnimatedVelvorState, ANIMATED_VELVOR_SHADER, AnimatedVelvor } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
 
-const COLORS = [0xffffea00, 0xff333333, 0xffffea00, 0xff111111];
 const options = () => new AnimatedVelvorOptions({ paramA: 5, paramB: 30, paramC: 2, paramD: 0 });
 const gradient = (colors: readonly number[] = COLORS) =>
   new AnimatedVelvor({ colors, options: options() });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_COLORS } from "../../app/animated_velvor_view";
 import { Size } from "../../toolkit/rendering/layout";
 import { RecordingCanvas, RecordingFragmentProgram } from "../../toolkit/testing/test_binding";
 import { fragmentSource } from "../../toolkit/web/assets";
@@ -6,7 +7,6 @@ import { ANIMATED_VELVOR_SHADER } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter, PHASE_PERIOD } from "./animated_velvor_painter";
 
-const DEFAULT_COLORS = [0xffffea00, 0xff333333, 0xffffea00, 0xff111111];
 const f32 = Math.fround;
 
 function screenOptions(): AnimatedVelvorOptions {
