@@ -149,7 +149,8 @@ describe("the benchmark's report and README summary", () => {
     expect(report).toContain(`412×915 DPR 3: 412×915, ${share} % of the pixels for 0.11× the`);
     expect(summary).toContain("11 %");
     expect(summary).toMatch(/0\.11 ×/);
-    expect(summary).toContain("within 2 levels per channel");
+    // The summary is wrapped to the README's width, so a phrase may break across lines.
+    expect(summary.replace(/\s+/g, " ")).toContain("within 2 levels per channel");
     expect(report).toContain(
       "smallest tested scale within the limit is ×1, and none keeps a level to spare.",
     );
