@@ -2,14 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
-import { DEFAULT_COLORS, HOST_COLOR_TEXTS, HOST_COLORS } from "./constants";
+import { HOST_COLOR_TEXTS } from "./constants";
 import { useBuiltApp } from "./fixture";
-import { nearestDistance, type Pixels, rgbOf } from "./png";
-
-const DEFAULT = {
-  yellow: rgbOf(DEFAULT_COLORS[0] as number),
-  grey: rgbOf(DEFAULT_COLORS[1] as number),
-};
+import { showsDefaultPalette, showsHostColors } from "./palette";
 
 const site = useBuiltApp();
 
@@ -63,18 +58,6 @@ function installBrokenHost({ kind, colors }: { kind: BrokenKind; colors: string[
       });
       break;
   }
-}
-
-function showsHostColors(pixels: Pixels): boolean {
-  return HOST_COLORS.every((c) => nearestDistance(pixels, rgbOf(c), 2) <= 16);
-}
-
-function showsDefaultPalette(pixels: Pixels): boolean {
-  return (
-    nearestDistance(pixels, DEFAULT.yellow, 2) <= 16 &&
-    nearestDistance(pixels, DEFAULT.grey, 2) <= 24 &&
-    nearestDistance(pixels, rgbOf(HOST_COLORS[0] as number), 2) > 40
-  );
 }
 
 /** The palette on screen once the start-up calls have settled, and whether the picture moves. */

@@ -9,8 +9,9 @@ import {
   screenPixels,
   waitForGradient,
 } from "./browser";
-import { ANSWERING_HOST as HOST, HOST_COLORS } from "./constants";
+import { ANSWERING_HOST as HOST } from "./constants";
 import { useBuiltApp } from "./fixture";
+import { showsHostColors } from "./palette";
 import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
 import {
   keepPictures,
@@ -38,10 +39,6 @@ async function openProbed(
   });
   site.track(app);
   return app;
-}
-
-function showsHostColors(pixels: Pixels): boolean {
-  return HOST_COLORS.every((c) => nearestDistance(pixels, rgbOf(c), 2) <= 16);
 }
 
 function allBlack(pixels: Pixels): boolean {

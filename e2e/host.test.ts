@@ -5,21 +5,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
-import {
-  DEFAULT_COLORS,
-  FIRST_SHADER_PAINT_MARK,
-  HOST_COLOR_TEXTS,
-  HOST_COLORS,
-  SILENT_HOST,
-} from "./constants";
+import { FIRST_SHADER_PAINT_MARK, HOST_COLOR_TEXTS, HOST_COLORS, SILENT_HOST } from "./constants";
 import { useBuiltApp } from "./fixture";
-import { nearestDistance, type Pixels, rgbOf } from "./png";
+import { showsDefaultPalette, showsHostColors } from "./palette";
+import type { Pixels } from "./png";
 import { serveStatic } from "./server";
-
-const DEFAULT = {
-  yellow: rgbOf(DEFAULT_COLORS[0] as number),
-  grey: rgbOf(DEFAULT_COLORS[1] as number),
-};
 
 const site = useBuiltApp();
 
@@ -37,18 +27,6 @@ async function settled(page: Page): Promise<Pixels> {
   await page.waitForTimeout(300);
   await nextFrames(page, 2);
   return screenPixels(page);
-}
-
-function showsHostColors(pixels: Pixels): boolean {
-  return HOST_COLORS.every((c) => nearestDistance(pixels, rgbOf(c), 2) <= 16);
-}
-
-function showsDefaultPalette(pixels: Pixels): boolean {
-  return (
-    nearestDistance(pixels, DEFAULT.yellow, 2) <= 16 &&
-    nearestDistance(pixels, DEFAULT.grey, 2) <= 24 &&
-    nearestDistance(pixels, rgbOf(HOST_COLORS[0] as number), 2) > 40
-  );
 }
 
 /** The share of pixels whose red moved by more than a few levels between two pictures. */
