@@ -39,3 +39,43 @@ export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   }
   return { code, objects };
 }
+
+/** A node of V8's sampling heap profile: a function, the bytes it allocated, and its callees. */
+export interface SampledNode {
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+  readonly selfSize: number;
+  readonly children: readonly SampledNode[];
+}
+
+export function sampledBytes(node: SampledNode): number {
+  return node.children.reduce((sum, child) => sum + sampledBytes(child), node.selfSize);
+}
+
+/**
+ * Bytes by the function that allocated them, named by source file and line where a source map
+ * tells (the app's minified script), else by the page's own file and line (the floor), else by
+ * V8's name for it (a built-in, say).
+ */
+export function bytesBySite(
+  head: SampledNode,
+  where: (url: string, line: number, column: number) => string | null,
+): Record<string, number> {
+  const sites: Record<string, number> = {};
+  const visit = (node: SampledNode) => {
+    if (node.selfSize > 0) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const at = url === "" ? null : where(url, lineNumber, columnNumber);
+      const name = functionName === "" ? "(anonymous)" : functionName;
+      const site = at ?? (url === "" ? name : `${url.replace(/^.*\//, "")}:${lineNumber + 1}`);
+      sites[site] = (sites[site] ?? 0) + node.selfSize;
+    }
+    for (const child of node.children) visit(child);
+  };
+  visit(head);
+  return sites;
+}

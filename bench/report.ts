@@ -73,6 +73,8 @@ export type HeapFigures = Record<
     codeGrowth: number[];
     /** Bytes allocated per frame, collected or not, from V8's sampling heap profiler. */
     allocatedPerFrame: number[];
+    /** The same bytes by the source line of the function that allocated them, largest first. */
+    allocationSites?: { site: string; bytes: number }[];
     frames: number[];
   }
 >;
@@ -242,11 +244,25 @@ function heapValues(h: HeapFigures): Values {
     ...pair("heap.code", (k) => formatSpread(h[k].codeGrowth, 0)),
     ...pair("heap.objects", (k) => formatSpread(h[k].objectGrowth, 0)),
     ...pair("heap.allocated", (k) => formatSpread(h[k].allocatedPerFrame, 0)),
+    ...pair("heap.site", (k) => topSites(h[k]).map((s) => `\`${s.site}\``)),
+    ...pair("heap.siteBytes", (k) => topSites(h[k]).map((s) => s.bytes.toFixed(1))),
   };
 }
 
+/** The sites that allocate the most, down to a tenth of a byte a frame; the rest in one row. */
+function topSites(figures: HeapFigures[Measured]): { site: string; bytes: number }[] {
+  const sites = figures.allocationSites ?? [];
+  const top = sites.filter((s) => s.bytes >= 0.1).slice(0, 12);
+  const rest = sites.slice(top.length).reduce((sum, s) => sum + s.bytes, 0);
+  return rest > 0 ? [...top, { site: "everything else", bytes: rest }] : top;
+}
+
 function sizeValues(z: BundleSize): Values {
+  const modules = z.modules ?? [];
   return {
+    "size.module": modules.map((m) => `\`${m.source}\``),
+    "size.moduleBytes": modules.map((m) => bytes(m.bytes)),
+    "size.moduleGzip": modules.map((m) => bytes(m.gzip)),
     "size.jsFiles": String(z.jsFiles),
     "size.oneJsFile": z.jsFiles === 1,
     "size.jsBytes": bytes(z.jsBytes),

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
+import { type ModuleWeight, type SourceMapV3, weighModules } from "./sourcemap";
 
 const REPO = resolve(import.meta.dirname, "..");
 const DIST = join(REPO, "dist");
@@ -65,6 +66,8 @@ export interface BundleSize {
   readonly shippedApart: boolean;
   /** What a client downloads for both. */
   readonly totalGzip: number;
+  /** The JavaScript split among its sources by the build's source map, largest first. */
+  readonly modules?: readonly ModuleWeight[];
 }
 
 /** Weighs the staged app's JavaScript and the shader it runs, gzip at the default level. */
@@ -76,7 +79,16 @@ export function bundleSize(site: StagedSite, shipped: string): BundleSize {
       name: entry.name,
       bytes: readFileSync(join(entry.parentPath, entry.name)),
     }));
-  const js = files.filter((f) => f.name.endsWith(".js")).map((f) => f.bytes);
+  const jsFiles = files.filter((f) => f.name.endsWith(".js"));
+  const js = jsFiles.map((f) => f.bytes);
+  const maps = new Map(
+    files.filter((f) => f.name.endsWith(".js.map")).map((f) => [f.name, f.bytes]),
+  );
+  const modules = jsFiles.flatMap((f) => {
+    const map = maps.get(`${f.name}.map`);
+    if (map === undefined) return [];
+    return weighModules(f.bytes.toString("utf8"), JSON.parse(map.toString("utf8")) as SourceMapV3);
+  });
   const shippedBytes = Buffer.from(shipped, "utf8");
   const shippedApart = files.some((f) => !f.name.endsWith(".js") && f.bytes.equals(shippedBytes));
   const file = readFileSync(SHADER_FILE);
@@ -92,5 +104,6 @@ export function bundleSize(site: StagedSite, shipped: string): BundleSize {
     fileGzip: gzipSync(file).length,
     shippedApart,
     totalGzip: shippedApart ? jsGzip + shippedGzip : jsGzip,
+    modules,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -22,7 +22,7 @@ import {
 } from "../e2e/probe";
 import { type StaticServer, serveStatic } from "../e2e/server";
 import { backingSizes, sizeKey, studyBacking } from "./backing";
-import { heapSplit } from "./heap";
+import { bytesBySite, heapSplit, sampledBytes } from "./heap";
 import {
   isComplete,
   METHOD,
@@ -38,6 +38,7 @@ import {
 } from "./report";
 import { readResults, writePart } from "./results";
 import { bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
+import { locate, type SourceMapV3, segments } from "./sourcemap";
 import { median } from "./stats";
 
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
@@ -266,13 +267,24 @@ async function record<K extends PartName>(name: K, take: () => Promise<Parts[K]>
   }
 }
 
-interface SampledNode {
-  selfSize: number;
-  children: SampledNode[];
+/** Source file and line of a position in a served script, read from the map beside it. */
+function sourceLine(url: string, line: number, column: number): string | null {
+  const file = join(site.root, new URL(url).pathname);
+  if (!existsSync(`${file}.map`)) return null;
+  const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as SourceMapV3;
+  const at = locate(map, segments(map), line, column);
+  return at === null ? null : `${at.source}:${at.line}`;
 }
 
-function sampledBytes(node: SampledNode): number {
-  return node.children.reduce((sum, child) => sum + sampledBytes(child), node.selfSize);
+/** Bytes per frame by site, averaged over the pages sampled, largest first. */
+function averageSites(runs: readonly Record<string, number>[]): { site: string; bytes: number }[] {
+  const total: Record<string, number> = {};
+  for (const run of runs) {
+    for (const [site, bytes] of Object.entries(run)) total[site] = (total[site] ?? 0) + bytes;
+  }
+  return Object.entries(total)
+    .map(([site, bytes]) => ({ site, bytes: bytes / runs.length }))
+    .sort((a, b) => b.bytes - a.bytes);
 }
 
 describe("the app against the floor", () => {
@@ -387,8 +399,10 @@ describe("the app against the floor", () => {
               const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
               const { profile } = await cdp.send("HeapProfiler.stopSampling");
               const allocated = sampledBytes(profile.head) / (to - from);
+              const sites = bytesBySite(profile.head, sourceLine);
+              for (const site of Object.keys(sites)) sites[site] = (sites[site] ?? 0) / (to - from);
               const at20k = await afterGc(METHOD.heapTo);
-              return { at1k, at20k, allocated, frames: (await frameStamp(page)).frames };
+              return { at1k, at20k, allocated, sites, frames: (await frameStamp(page)).frames };
             } finally {
               await context.close();
             }
@@ -409,6 +423,7 @@ describe("the app against the floor", () => {
               objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
               codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
               allocatedPerFrame: mine.map((run) => run.allocated),
+              allocationSites: averageSites(mine.map((run) => run.sites)),
               frames: mine.map((run) => run.frames),
             };
           };
