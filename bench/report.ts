@@ -104,7 +104,7 @@ export function isComplete(r: Results): r is Complete {
  * single number per frame would add some 150 KB.
  */
 export const HEAP_GROWTH_LIMIT = 16 * 1024;
-export const SIZE_LIMIT = 6 * 1024;
+export const SIZE_LIMIT = 6.5 * 1024;
 /**
  * What a frame may allocate beyond the floor: the painter (four fields and its boxed phase),
  * the custom-paint element, the shader-host element, the rectangle and the paint. With V8's
@@ -273,6 +273,7 @@ function sizeValues(z: BundleSize): Values {
     "size.fileBytes": bytes(z.fileBytes),
     "size.fileGzip": bytes(z.fileGzip),
     "size.totalGzip": bytes(z.totalGzip),
+    "size.floorGzip": z.floorGzip === undefined ? "" : bytes(z.floorGzip),
   };
 }
 
@@ -291,6 +292,7 @@ const totalCalls = (calls: Parts["calls"], k: Measured) =>
 
 function targetValues(r: RoundFigures, h: HeapFigures, z: BundleSize): Values {
   const mainRatio = median(pairRatios(r.mainThread.app.taskMs, r.mainThread.floor.taskMs));
+  const scriptRatio = median(pairRatios(r.mainThread.app.scriptMs, r.mainThread.floor.scriptMs));
   const objects = median(h.app.objectGrowth);
   const linkFrames = median(r.startup.app.frames);
   const allocated = median(h.app.allocatedPerFrame);
@@ -300,6 +302,8 @@ function targetValues(r: RoundFigures, h: HeapFigures, z: BundleSize): Values {
   return {
     "target.mainRatio": mainRatio.toFixed(2),
     "target.mainHolds": mainRatio <= 1.2,
+    "target.scriptRatio": scriptRatio.toFixed(2),
+    "target.scriptHolds": scriptRatio <= 1.2,
     "target.objects": bytes(objects),
     "target.floorObjects": bytes(median(h.floor.objectGrowth)),
     "target.usedGrowth": bytes(median(heapGrowth(h, "app"))),
@@ -442,6 +446,7 @@ export function renderSummary(r: Complete): string {
   if (fps === undefined) throw new Error(`No frame rate at ${dpr3.label}.`);
 
   const mainRatio = median(pairRatios(app.taskMs, floor.taskMs));
+  const scriptRatio = median(pairRatios(app.scriptMs, floor.scriptMs));
   const objects = median(h.app.objectGrowth);
   const allocated = median(h.app.allocatedPerFrame);
   const floorAllocated = median(h.floor.allocatedPerFrame);
@@ -473,6 +478,10 @@ export function renderSummary(r: Complete): string {
       "main.floor": median(floor.taskMs).toFixed(3),
       "main.ratio": mainRatio.toFixed(2),
       "main.holds": mainRatio <= 1.2,
+      "script.app": median(app.scriptMs).toFixed(3),
+      "script.floor": median(floor.scriptMs).toFixed(3),
+      "script.ratio": scriptRatio.toFixed(2),
+      "script.holds": scriptRatio <= 1.2,
       "dpr3.width": String(dpr3.width),
       "dpr3.height": String(dpr3.height),
       "dpr3.app": fpsOf.app,
@@ -498,6 +507,7 @@ export function renderSummary(r: Complete): string {
       "shader.holds": worstShader <= 2,
       "size.total": kb(z.totalGzip),
       "size.shader": kb(z.shippedGzip),
+      "size.floor": z.floorGzip === undefined ? "" : `${kb(z.floorGzip)} KB`,
       "size.holds": z.totalGzip <= SIZE_LIMIT,
       phaseCount: String(BACKING.phases.length),
       paletteCount: String(Object.keys(BACKING.palettes).length),

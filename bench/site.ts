@@ -66,6 +66,8 @@ export interface BundleSize {
   readonly shippedApart: boolean;
   /** What a client downloads for both. */
   readonly totalGzip: number;
+  /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
+  readonly floorGzip?: number;
   /** The JavaScript split among its sources by the build's source map, largest first. */
   readonly modules?: readonly ModuleWeight[];
 }
@@ -104,6 +106,9 @@ export function bundleSize(site: StagedSite, shipped: string): BundleSize {
     fileGzip: gzipSync(file).length,
     shippedApart,
     totalGzip: shippedApart ? jsGzip + shippedGzip : jsGzip,
+    floorGzip: ["floor.js", "gl.js"]
+      .map((name) => gzipSync(readFileSync(join(FLOOR, name))).length)
+      .reduce((a, b) => a + b, 0),
     modules,
   };
 }
