@@ -89,7 +89,7 @@ class DebugBanner extends RenderComponent<RenderDebugBanner> {
 const BANNER_SIZE = 24;
 
 class RenderDebugBanner extends RenderBox {
-  private readonly paint_ = Object.assign(new Paint(), { color: 0xffb71c1c | 0 });
+  readonly #paint_ = Object.assign(new Paint(), { color: 0xffb71c1c | 0 });
 
   protected performLayout(constraints: BoxConstraints): Size {
     if (this.child === null) return constraints.constrain(this.size);
@@ -100,7 +100,7 @@ class RenderDebugBanner extends RenderBox {
   override paint(canvas: Canvas): void {
     super.paint(canvas);
     const { width } = this.size;
-    canvas.drawRect(Rect.fromLTRB(width - BANNER_SIZE, 0, width, BANNER_SIZE), this.paint_);
+    canvas.drawRect(Rect.fromLTRB(width - BANNER_SIZE, 0, width, BANNER_SIZE), this.#paint_);
   }
 }
 
