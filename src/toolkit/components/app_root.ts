@@ -68,7 +68,9 @@ class AppRootState extends State<AppRoot> {
   build(context: BuildContext): Component {
     const { routes, initialRoute, showDebugBanner } = this.component;
     const route = routes[initialRoute];
-    if (route === undefined) throw new Error(`No route is named "${initialRoute}".`);
+    if (route === undefined) {
+      throw new Error(import.meta.env.DEV ? `No route is named "${initialRoute}".` : "");
+    }
     const page = route(context);
     return showDebugBanner ? new DebugBanner(page) : page;
   }

@@ -37,7 +37,9 @@ const UNCONSTRAINED = new BoxConstraints(0, Number.POSITIVE_INFINITY, 0, Number.
 
 /** The binding the running app uses: made by the start-up call, or by a test. */
 export function currentBinding(): Binding {
-  if (current === null) throw new Error("No binding: start the app with runApp().");
+  if (current === null) {
+    throw new Error(import.meta.env.DEV ? "No binding: start the app with runApp()." : "");
+  }
   return current;
 }
 
@@ -80,7 +82,9 @@ export class Binding {
 
   /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
   attachRoot(app: Component): void {
-    if (this.#root !== null) throw new Error("The app has already been started.");
+    if (this.#root !== null) {
+      throw new Error(import.meta.env.DEV ? "The app has already been started." : "");
+    }
     this.#root = new RootElement(new RootComponent(app), this.renderView);
     this.#root.mount(null, this.buildOwner);
   }
@@ -149,7 +153,7 @@ class RootComponent extends Component {
   }
 
   createElement(): Element {
-    throw new Error("The root element is made by the binding.");
+    throw new Error(import.meta.env.DEV ? "The root element is made by the binding." : "");
   }
 }
 

@@ -59,7 +59,12 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
    */
   requestRebuild(update: () => void): void {
     if (!this.mounted) {
-      throw new Error("requestRebuild() was called on a state that is no longer in the tree.");
+      // Texts for mistakes in the app's own code ship in development builds only; checks stay.
+      throw new Error(
+        import.meta.env.DEV
+          ? "requestRebuild() was called on a state that is no longer in the tree."
+          : "",
+      );
     }
     update();
     this.#element.markNeedsBuild();
@@ -71,7 +76,9 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
   }
 
   get #element(): StatefulElement {
-    if (this.#_element === null) throw new Error("This state has not been attached yet.");
+    if (this.#_element === null) {
+      throw new Error(import.meta.env.DEV ? "This state has not been attached yet." : "");
+    }
     return this.#_element;
   }
 }
@@ -156,7 +163,9 @@ export abstract class Element implements BuildContext {
   }
 
   get owner(): BuildOwner {
-    if (this.#_owner === null) throw new Error("This element is not in a tree.");
+    if (this.#_owner === null) {
+      throw new Error(import.meta.env.DEV ? "This element is not in a tree." : "");
+    }
     return this.#_owner;
   }
 
@@ -297,7 +306,9 @@ export class RenderElement<R extends RenderBox> extends Element {
   #_render: R | null = null;
 
   get #render(): R {
-    if (this.#_render === null) throw new Error("This element has no render object yet.");
+    if (this.#_render === null) {
+      throw new Error(import.meta.env.DEV ? "This element has no render object yet." : "");
+    }
     return this.#_render;
   }
 

@@ -168,7 +168,9 @@ export class Ticker {
   }
 
   start(): void {
-    if (this.#disposed) throw new Error("A disposed ticker cannot be started.");
+    if (this.#disposed) {
+      throw new Error(import.meta.env.DEV ? "A disposed ticker cannot be started." : "");
+    }
     if (this.#active) return;
     this.#active = true;
     this.#startTime = null;
