@@ -29,7 +29,7 @@ export interface AppRootOptions {
   title?: string;
   routes: Readonly<Record<string, RouteBuilder>>;
   initialRoute?: string;
-  /** A marker in the top-right corner that says the build is a debug one. */
+  /** A marker in the top-right corner that says the build is a debug one; never in production. */
   showDebugBanner?: boolean;
   supportedLocales?: readonly Locale[];
 }
@@ -72,7 +72,7 @@ class AppRootState extends State<AppRoot> {
       throw new Error(import.meta.env.DEV ? `No route is named "${initialRoute}".` : "");
     }
     const page = route(context);
-    return showDebugBanner ? new DebugBanner(page) : page;
+    return showDebugBanner && import.meta.env.DEV ? new DebugBanner(page) : page;
   }
 }
 
