@@ -4,6 +4,7 @@ import {
   type ShaderInstance,
   UNIFORM_TYPES,
 } from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
 import { ShaderCompileError } from "./shader_compile_error";
 
 /** The vertex stage of every fragment program: one rectangle, in logical pixels. */
@@ -101,8 +102,16 @@ export class GlProgram {
   readonly #viewport: WebGLUniformLocation | null;
   readonly #locations: readonly (WebGLUniformLocation | null)[];
   readonly #uploaded: Float32Array;
-  /** Left, top, width, height of the rectangle, then the viewport's width and height. */
-  readonly #geometry = new Float64Array(6).fill(Number.NaN);
+  /**
+   * The rectangle's edges and the viewport as last uploaded. Fields and the viewport's identity
+   * rather than a typed array or computed sizes: until the page's code is fully optimised, each
+   * number read back from those for the comparison is boxed, several every frame.
+   */
+  #left: number | null = null;
+  #top: number | null = null;
+  #right: number | null = null;
+  #bottom: number | null = null;
+  #viewportSize: Size | null = null;
   #instance: ShaderInstance | null = null;
   /** The instance's slots per uniform, cut once so that uploading allocates nothing. */
   #views: Float32Array[] = [];
@@ -124,22 +133,26 @@ export class GlProgram {
   }
 
   /** Uploads what changed since this program last drew: the rectangle, the viewport, the slots. */
-  upload(rect: Rect, viewportWidth: number, viewportHeight: number, shader: ShaderInstance): void {
+  upload(rect: Rect, viewport: Size, shader: ShaderInstance): void {
     const gl = this.#gl;
-    const g = this.#geometry;
-    const { left, top, width, height } = rect;
-    if (g[0] !== left || g[1] !== top || g[2] !== width || g[3] !== height) {
-      g[0] = left;
-      g[1] = top;
-      g[2] = width;
-      g[3] = height;
-      gl.uniform4f(this.#rect, left, top, width, height);
+    const { left, top, right, bottom } = rect;
+    if (
+      this.#left !== left ||
+      this.#top !== top ||
+      this.#right !== right ||
+      this.#bottom !== bottom
+    ) {
+      this.#left = left;
+      this.#top = top;
+      this.#right = right;
+      this.#bottom = bottom;
+      gl.uniform4f(this.#rect, left, top, rect.width, rect.height);
     }
-    if (g[4] !== viewportWidth || g[5] !== viewportHeight) {
-      g[4] = viewportWidth;
-      g[5] = viewportHeight;
-      gl.uniform2f(this.#viewport, viewportWidth, viewportHeight);
+    const last = this.#viewportSize;
+    if (last !== viewport && (last === null || !last.equals(viewport))) {
+      gl.uniform2f(this.#viewport, viewport.width, viewport.height);
     }
+    this.#viewportSize = viewport;
     this.#uploadSlots(shader);
   }
 

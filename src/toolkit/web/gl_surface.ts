@@ -1,7 +1,7 @@
 import type { Surface } from "../components/binding";
 import type { Canvas, Paint, Rect } from "../rendering/canvas";
 import type { FragmentProgram } from "../rendering/fragment_program";
-import type { Size } from "../rendering/layout";
+import { Size } from "../rendering/layout";
 import { type GlProgram, ProgramLink } from "./gl_program";
 
 /** Set when the first shader-filled rectangle is drawn, so start-up can be timed. */
@@ -36,8 +36,8 @@ export class GlSurface implements Surface, Canvas {
   #parallelCompile: KHR_parallel_shader_compile | null = null;
   readonly #linked = new Map<FragmentProgram, GlProgram>();
   #current: GlProgram | null = null;
-  #viewportWidth = 0;
-  #viewportHeight = 0;
+  /** The window in logical pixels, as the frame being drawn lays it out. */
+  #viewport = Size.zero;
   /** The drawing buffer's size in device pixels, as last set. */
   #backingWidth = 0;
   #backingHeight = 0;
@@ -104,8 +104,7 @@ export class GlSurface implements Surface, Canvas {
       this.#canvas.height = height;
       gl.viewport(0, 0, width, height);
     }
-    this.#viewportWidth = logicalSize.width;
-    this.#viewportHeight = logicalSize.height;
+    this.#viewport = logicalSize;
     return this;
   }
 
@@ -118,7 +117,7 @@ export class GlSurface implements Surface, Canvas {
     }
     const linked = this.#use(gl, paint.shader.program);
     if (linked === null) return;
-    linked.upload(rect, this.#viewportWidth, this.#viewportHeight, paint.shader);
+    linked.upload(rect, this.#viewport, paint.shader);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     if (this.#firstShaderPaint) {
       this.#firstShaderPaint = false;
@@ -147,9 +146,10 @@ export class GlSurface implements Surface, Canvas {
   }
 
   #fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
-    const scale = gl.drawingBufferWidth / (this.#viewportWidth || 1);
+    const { width, height } = this.#viewport;
+    const scale = gl.drawingBufferWidth / (width || 1);
     const x = Math.round(rect.left * scale);
-    const y = Math.round((this.#viewportHeight - rect.bottom) * scale);
+    const y = Math.round((height - rect.bottom) * scale);
     gl.enable(gl.SCISSOR_TEST);
     gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
     gl.clearColor(
