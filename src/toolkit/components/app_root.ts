@@ -29,7 +29,7 @@ export interface AppRootOptions {
   title?: string;
   routes: Readonly<Record<string, RouteBuilder>>;
   initialRoute?: string;
-  /** A marker in the top-right corner that says the build is a debug one. */
+  /** A marker in the top-right corner that says the build is a debug one; never in production. */
   showDebugBanner?: boolean;
   supportedLocales?: readonly Locale[];
 }
@@ -68,9 +68,11 @@ class AppRootState extends State<AppRoot> {
   build(context: BuildContext): Component {
     const { routes, initialRoute, showDebugBanner } = this.component;
     const route = routes[initialRoute];
-    if (route === undefined) throw new Error(`No route is named "${initialRoute}".`);
+    if (route === undefined) {
+      throw new Error(import.meta.env.DEV ? `No route is named "${initialRoute}".` : "");
+    }
     const page = route(context);
-    return showDebugBanner ? new DebugBanner(page) : page;
+    return showDebugBanner && import.meta.env.DEV ? new DebugBanner(page) : page;
   }
 }
 
@@ -89,7 +91,7 @@ class DebugBanner extends RenderComponent<RenderDebugBanner> {
 const BANNER_SIZE = 24;
 
 class RenderDebugBanner extends RenderBox {
-  private readonly paint_ = Object.assign(new Paint(), { color: 0xffb71c1c | 0 });
+  readonly #paint_ = Object.assign(new Paint(), { color: 0xffb71c1c | 0 });
 
   protected performLayout(constraints: BoxConstraints): Size {
     if (this.child === null) return constraints.constrain(this.size);
@@ -100,7 +102,7 @@ class RenderDebugBanner extends RenderBox {
   override paint(canvas: Canvas): void {
     super.paint(canvas);
     const { width } = this.size;
-    canvas.drawRect(Rect.fromLTRB(width - BANNER_SIZE, 0, width, BANNER_SIZE), this.paint_);
+    canvas.drawRect(Rect.fromLTRB(width - BANNER_SIZE, 0, width, BANNER_SIZE), this.#paint_);
   }
 }
 

@@ -28,14 +28,14 @@ export class SizedBox extends RenderComponent<RenderConstrainedBox> {
   }
 
   createRender(): RenderConstrainedBox {
-    return new RenderConstrainedBox(this.constraints());
+    return new RenderConstrainedBox(this.#constraints());
   }
 
   updateRender(render: RenderConstrainedBox): void {
-    render.additionalConstraints = this.constraints();
+    render.additionalConstraints = this.#constraints();
   }
 
-  private constraints(): BoxConstraints {
+  #constraints(): BoxConstraints {
     return BoxConstraints.tightFor(this.width, this.height);
   }
 }

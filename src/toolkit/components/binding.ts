@@ -37,7 +37,9 @@ const UNCONSTRAINED = new BoxConstraints(0, Number.POSITIVE_INFINITY, 0, Number.
 
 /** The binding the running app uses: made by the start-up call, or by a test. */
 export function currentBinding(): Binding {
-  if (current === null) throw new Error("No binding: start the app with runApp().");
+  if (current === null) {
+    throw new Error(import.meta.env.DEV ? "No binding: start the app with runApp()." : "");
+  }
   return current;
 }
 
@@ -50,20 +52,20 @@ export class Binding {
   readonly document: DocumentHost;
   readonly messenger: Messenger;
   readonly programs: ShaderPrograms;
-  private devicePixelRatio = 1;
-  private _reducedMotion = false;
-  private readonly motionListeners = new Set<MotionListener>();
-  private root: RootElement | null = null;
-  private layoutQueued = false;
-  private paintQueued = false;
-  private readonly flushLayout: FrameTask = () => {
-    this.layoutQueued = false;
+  #devicePixelRatio = 1;
+  #_reducedMotion = false;
+  readonly #motionListeners = new Set<MotionListener>();
+  #root: RootElement | null = null;
+  #layoutQueued = false;
+  #paintQueued = false;
+  readonly #flushLayout: FrameTask = () => {
+    this.#layoutQueued = false;
     this.renderView.layout(UNCONSTRAINED);
     this.requestPaint();
   };
-  private readonly flushPaint: FrameTask = () => {
-    this.paintQueued = false;
-    const canvas = this.surface.beginFrame(this.renderView.size, this.devicePixelRatio);
+  readonly #flushPaint: FrameTask = () => {
+    this.#paintQueued = false;
+    const canvas = this.surface.beginFrame(this.renderView.size, this.#devicePixelRatio);
     if (canvas !== null) this.renderView.paint(canvas);
   };
 
@@ -80,29 +82,31 @@ export class Binding {
 
   /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
   attachRoot(app: Component): void {
-    if (this.root !== null) throw new Error("The app has already been started.");
-    this.root = new RootElement(new RootComponent(app), this.renderView);
-    this.root.mount(null, this.buildOwner);
+    if (this.#root !== null) {
+      throw new Error(import.meta.env.DEV ? "The app has already been started." : "");
+    }
+    this.#root = new RootElement(new RootComponent(app), this.renderView);
+    this.#root.mount(null, this.buildOwner);
   }
 
   /** The window in logical pixels, and how many device pixels make one. */
   setWindowMetrics(width: number, height: number, devicePixelRatio: number): void {
-    this.devicePixelRatio = devicePixelRatio;
+    this.#devicePixelRatio = devicePixelRatio;
     this.renderView.configure(new Size(width, height));
     this.requestPaint();
   }
 
   /** Whether the person has asked the system for less motion, as the platform last said. */
   get reducedMotion(): boolean {
-    return this._reducedMotion;
+    return this.#_reducedMotion;
   }
 
   /** What the platform says of the motion preference, now and whenever it changes. */
   setReducedMotion(reduce: boolean): void {
-    if (reduce === this._reducedMotion) return;
-    this._reducedMotion = reduce;
+    if (reduce === this.#_reducedMotion) return;
+    this.#_reducedMotion = reduce;
     // A copy, so a listener that stops or starts watching changes only the next round.
-    for (const listener of [...this.motionListeners]) {
+    for (const listener of [...this.#motionListeners]) {
       try {
         listener(reduce);
       } catch (error) {
@@ -113,28 +117,28 @@ export class Binding {
 
   /** Calls the listener with the motion preference now, then on every change; returns the undo. */
   watchReducedMotion(listener: MotionListener): () => void {
-    this.motionListeners.add(listener);
-    listener(this._reducedMotion);
+    this.#motionListeners.add(listener);
+    listener(this.#_reducedMotion);
     return () => {
-      this.motionListeners.delete(listener);
+      this.#motionListeners.delete(listener);
     };
   }
 
   /** The top of the element tree, once the app has been started. */
   get rootElement(): Element | null {
-    return this.root;
+    return this.#root;
   }
 
   requestLayout(): void {
-    if (this.layoutQueued) return;
-    this.layoutQueued = true;
-    this.scheduler.schedule("layout", this.flushLayout);
+    if (this.#layoutQueued) return;
+    this.#layoutQueued = true;
+    this.scheduler.schedule("layout", this.#flushLayout);
   }
 
   requestPaint(): void {
-    if (this.paintQueued) return;
-    this.paintQueued = true;
-    this.scheduler.schedule("paint", this.flushPaint);
+    if (this.#paintQueued) return;
+    this.#paintQueued = true;
+    this.scheduler.schedule("paint", this.#flushPaint);
   }
 
   /** Stops this binding being the current one. */
@@ -149,16 +153,16 @@ class RootComponent extends Component {
   }
 
   createElement(): Element {
-    throw new Error("The root element is made by the binding.");
+    throw new Error(import.meta.env.DEV ? "The root element is made by the binding." : "");
   }
 }
 
 class RootElement extends Element {
-  constructor(
-    component: RootComponent,
-    private readonly view: RenderView,
-  ) {
+  readonly #view: RenderView;
+
+  constructor(component: RootComponent, view: RenderView) {
     super(component);
+    this.#view = view;
   }
 
   protected performRebuild(): void {
@@ -166,8 +170,8 @@ class RootElement extends Element {
   }
 
   override childRenderChanged(): void {
-    this.view.child = this.child?.findRender() ?? null;
-    this.view.markNeedsLayout();
+    this.#view.child = this.child?.findRender() ?? null;
+    this.#view.markNeedsLayout();
   }
 }
 

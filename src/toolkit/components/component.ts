@@ -31,18 +31,18 @@ export abstract class StatefulComponent extends Component {
 
 /** Mutable data of a stateful component, kept while the component keeps its type and place. */
 export abstract class State<C extends StatefulComponent = StatefulComponent> {
-  private _element: StatefulElement | null = null;
+  #_element: StatefulElement | null = null;
 
   get component(): C {
-    return this.element.component as C;
+    return this.#element.component as C;
   }
 
   get context(): BuildContext {
-    return this.element;
+    return this.#element;
   }
 
   get mounted(): boolean {
-    return this._element?.mounted ?? false;
+    return this.#_element?.mounted ?? false;
   }
 
   /** Once, when the component enters the tree, before its first build. */
@@ -59,42 +59,53 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
    */
   requestRebuild(update: () => void): void {
     if (!this.mounted) {
-      throw new Error("requestRebuild() was called on a state that is no longer in the tree.");
+      // Texts for mistakes in the app's own code ship in development builds only; checks stay.
+      throw new Error(
+        import.meta.env.DEV
+          ? "requestRebuild() was called on a state that is no longer in the tree."
+          : "",
+      );
     }
     update();
-    this.element.markNeedsBuild();
+    this.#element.markNeedsBuild();
   }
 
   /** @internal */
   bind(element: StatefulElement): void {
-    this._element = element;
+    this.#_element = element;
   }
 
-  private get element(): StatefulElement {
-    if (this._element === null) throw new Error("This state has not been attached yet.");
-    return this._element;
+  get #element(): StatefulElement {
+    if (this.#_element === null) {
+      throw new Error(import.meta.env.DEV ? "This state has not been attached yet." : "");
+    }
+    return this.#_element;
   }
 }
 
 /** The tree's shared services: the build queue, and the render pipeline under it. */
 export class BuildOwner {
-  private dirty = new FrameList<Element>();
-  private flushing = new FrameList<Element>();
-  private scheduled = false;
-  private readonly flush = (): void => this.buildDirtyElements();
+  #dirty = new FrameList<Element>();
+  #flushing = new FrameList<Element>();
+  #scheduled = false;
+  readonly #flush = (): void => this.#buildDirtyElements();
+
+  readonly #scheduler: FrameScheduler;
 
   constructor(
-    private readonly scheduler: FrameScheduler,
+    scheduler: FrameScheduler,
     readonly pipeline: RenderPipeline,
-  ) {}
+  ) {
+    this.#scheduler = scheduler;
+  }
 
   scheduleBuild(element: Element): void {
     if (element.dirty) return;
     element.dirty = true;
-    this.dirty.push(element);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      this.scheduler.schedule("build", this.flush);
+    this.#dirty.push(element);
+    if (!this.#scheduled) {
+      this.#scheduled = true;
+      this.#scheduler.schedule("build", this.#flush);
     }
   }
 
@@ -102,19 +113,19 @@ export class BuildOwner {
    * Parents first, so a child rebuilt by its parent is not built a second time. Elements marked
    * dirty while this runs are built in the same pass.
    */
-  private buildDirtyElements(): void {
+  #buildDirtyElements(): void {
     try {
-      this.buildAll();
+      this.#buildAll();
     } finally {
-      this.scheduled = false;
+      this.#scheduled = false;
     }
   }
 
-  private buildAll(): void {
-    while (this.dirty.length > 0) {
-      const batch = this.dirty;
-      this.dirty = this.flushing;
-      this.flushing = batch;
+  #buildAll(): void {
+    while (this.#dirty.length > 0) {
+      const batch = this.#dirty;
+      this.#dirty = this.#flushing;
+      this.#flushing = batch;
       batch.sort(byDepth);
       try {
         for (let i = 0; i < batch.length; i++) {
@@ -125,7 +136,7 @@ export class BuildOwner {
         // One queued again while the batch ran keeps its flag, so the next pass builds it.
         for (let i = 0; i < batch.length; i++) {
           const element = batch.at(i);
-          if (!this.dirty.includes(element)) element.dirty = false;
+          if (!this.#dirty.includes(element)) element.dirty = false;
         }
         batch.clear();
       }
@@ -142,25 +153,27 @@ export abstract class Element implements BuildContext {
   child: Element | null = null;
   depth = 0;
   dirty = false;
-  private _mounted = false;
-  private _owner: BuildOwner | null = null;
+  #_mounted = false;
+  #_owner: BuildOwner | null = null;
 
   constructor(public component: Component) {}
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.#_mounted;
   }
 
   get owner(): BuildOwner {
-    if (this._owner === null) throw new Error("This element is not in a tree.");
-    return this._owner;
+    if (this.#_owner === null) {
+      throw new Error(import.meta.env.DEV ? "This element is not in a tree." : "");
+    }
+    return this.#_owner;
   }
 
   mount(parent: Element | null, owner: BuildOwner): void {
     this.parent = parent;
     this.depth = parent === null ? 0 : parent.depth + 1;
-    this._owner = owner;
-    this._mounted = true;
+    this.#_owner = owner;
+    this.#_mounted = true;
     this.firstBuild();
   }
 
@@ -174,7 +187,7 @@ export abstract class Element implements BuildContext {
   }
 
   rebuild(): void {
-    if (!this._mounted) return;
+    if (!this.#_mounted) return;
     this.dirty = false;
     this.performRebuild();
   }
@@ -188,7 +201,7 @@ export abstract class Element implements BuildContext {
   unmount(): void {
     this.child?.unmount();
     this.child = null;
-    this._mounted = false;
+    this.#_mounted = false;
   }
 
   /** The render object at the top of this subtree, if it has one. */
@@ -236,7 +249,7 @@ export class StatelessElement extends Element {
 
 export class StatefulElement extends Element {
   readonly state: State;
-  private attached = false;
+  #attached = false;
 
   constructor(component: StatefulComponent) {
     super(component);
@@ -248,7 +261,7 @@ export class StatefulElement extends Element {
   protected override firstBuild(): void {
     try {
       this.state.attach();
-      this.attached = true;
+      this.#attached = true;
     } catch (error) {
       reportError(error, `attaching ${this.component.constructor.name}`);
     }
@@ -257,7 +270,7 @@ export class StatefulElement extends Element {
 
   protected performRebuild(): void {
     let built: Component | null = null;
-    if (this.attached) {
+    if (this.#attached) {
       try {
         built = this.state.build(this);
       } catch (error) {
@@ -269,7 +282,7 @@ export class StatefulElement extends Element {
 
   override unmount(): void {
     super.unmount();
-    if (!this.attached) return;
+    if (!this.#attached) return;
     try {
       this.state.detach();
     } catch (error) {
@@ -290,37 +303,39 @@ export abstract class RenderComponent<R extends RenderBox = RenderBox> extends C
 }
 
 export class RenderElement<R extends RenderBox> extends Element {
-  private _render: R | null = null;
+  #_render: R | null = null;
 
-  private get render(): R {
-    if (this._render === null) throw new Error("This element has no render object yet.");
-    return this._render;
+  get #render(): R {
+    if (this.#_render === null) {
+      throw new Error(import.meta.env.DEV ? "This element has no render object yet." : "");
+    }
+    return this.#_render;
   }
 
   protected override firstBuild(): void {
     const component = this.component as RenderComponent<R>;
-    this._render = component.createRender();
-    this._render.pipeline = this.owner.pipeline;
+    this.#_render = component.createRender();
+    this.#_render.pipeline = this.owner.pipeline;
     super.firstBuild();
   }
 
   protected performRebuild(): void {
     const component = this.component as RenderComponent<R>;
-    component.updateRender(this.render);
+    component.updateRender(this.#render);
     this.child = this.updateChild(this.child, component.child);
   }
 
   override findRender(): RenderBox {
-    return this.render;
+    return this.#render;
   }
 
   override childRenderChanged(): void {
-    this.render.child = this.child?.findRender() ?? null;
-    this.render.markNeedsLayout();
+    this.#render.child = this.child?.findRender() ?? null;
+    this.#render.markNeedsLayout();
   }
 
   override unmount(): void {
     super.unmount();
-    this.render.pipeline = null;
+    this.#render.pipeline = null;
   }
 }

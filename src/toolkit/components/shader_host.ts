@@ -34,26 +34,26 @@ export class ShaderHost extends StatefulComponent {
 
 class ShaderHostState extends State<ShaderHost> {
   /** Made once from the program and handed to every build, so its slots persist. */
-  private shader: ShaderInstance | null = null;
+  #shader: ShaderInstance | null = null;
 
   override attach(): void {
     const { assetKey } = this.component;
     const { programs } = currentBinding();
     const program = programs.cached(assetKey);
     if (program !== undefined) {
-      this.shader = program.createShader();
+      this.#shader = program.createShader();
       return;
     }
     void programs.load(assetKey).then((loaded) => {
       if (loaded === null || !this.mounted) return;
       this.requestRebuild(() => {
-        this.shader = loaded.createShader();
+        this.#shader = loaded.createShader();
       });
     });
   }
 
   build(context: BuildContext): Component {
-    if (this.shader === null) return EMPTY_BOX;
-    return this.component.builder(context, this.shader, this.component.child);
+    if (this.#shader === null) return EMPTY_BOX;
+    return this.component.builder(context, this.#shader, this.component.child);
   }
 }

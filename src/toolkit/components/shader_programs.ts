@@ -6,27 +6,31 @@ export type FragmentProgramLoader = (assetKey: string) => Promise<FragmentProgra
 
 /** The process-wide cache of fragment programs, and the loads that fill it; a binding part. */
 export class ShaderPrograms {
-  private readonly programs = new Map<string, FragmentProgram>();
+  readonly #programs = new Map<string, FragmentProgram>();
   /** One load per key at a time, so a preload and a host element share one compile. */
-  private readonly loads = new Map<string, Promise<FragmentProgram | null>>();
+  readonly #loads = new Map<string, Promise<FragmentProgram | null>>();
   /** Keys whose load failed: bundled sources fail the same way every time, so report once. */
-  private readonly failed = new Set<string>();
+  readonly #failed = new Set<string>();
 
-  constructor(private readonly loader: FragmentProgramLoader) {}
+  readonly #loader: FragmentProgramLoader;
+
+  constructor(loader: FragmentProgramLoader) {
+    this.#loader = loader;
+  }
 
   cached(assetKey: string): FragmentProgram | undefined {
-    return this.programs.get(assetKey);
+    return this.#programs.get(assetKey);
   }
 
   /** Completes with the program, or with null after the failure has gone to the error reporter. */
   load(assetKey: string): Promise<FragmentProgram | null> {
-    const ready = this.programs.get(assetKey);
+    const ready = this.#programs.get(assetKey);
     if (ready !== undefined) return Promise.resolve(ready);
-    if (this.failed.has(assetKey)) return Promise.resolve(null);
-    let pending = this.loads.get(assetKey);
+    if (this.#failed.has(assetKey)) return Promise.resolve(null);
+    let pending = this.#loads.get(assetKey);
     if (pending === undefined) {
-      pending = this.runLoad(assetKey);
-      this.loads.set(assetKey, pending);
+      pending = this.#runLoad(assetKey);
+      this.#loads.set(assetKey, pending);
     }
     return pending;
   }
@@ -36,17 +40,17 @@ export class ShaderPrograms {
     await this.load(assetKey);
   }
 
-  private async runLoad(assetKey: string): Promise<FragmentProgram | null> {
+  async #runLoad(assetKey: string): Promise<FragmentProgram | null> {
     try {
-      const program = await this.loader(assetKey);
-      this.programs.set(assetKey, program);
+      const program = await this.#loader(assetKey);
+      this.#programs.set(assetKey, program);
       return program;
     } catch (error) {
-      this.failed.add(assetKey);
+      this.#failed.add(assetKey);
       reportError(error, `loading the fragment program "${assetKey}"`);
       return null;
     } finally {
-      this.loads.delete(assetKey);
+      this.#loads.delete(assetKey);
     }
   }
 }

@@ -17,25 +17,25 @@ export interface FrameSource {
  * it back), so a steady frame adds and clears without allocating.
  */
 export class FrameList<T> {
-  private readonly items: (T | undefined)[] = [];
+  readonly #items: (T | undefined)[] = [];
   length = 0;
 
   push(item: T): void {
-    this.items[this.length++] = item;
+    this.#items[this.length++] = item;
   }
 
   at(index: number): T {
-    return this.items[index] as T;
+    return this.#items[index] as T;
   }
 
   includes(item: T): boolean {
-    for (let i = 0; i < this.length; i++) if (this.items[i] === item) return true;
+    for (let i = 0; i < this.length; i++) if (this.#items[i] === item) return true;
     return false;
   }
 
   /** Insertion sort: the lists are short, and Array.prototype.sort would allocate. */
   sort(compare: (a: T, b: T) => number): void {
-    const { items } = this;
+    const items = this.#items;
     for (let i = 1; i < this.length; i++) {
       const item = items[i] as T;
       let j = i - 1;
@@ -48,7 +48,7 @@ export class FrameList<T> {
   }
 
   clear(): void {
-    this.items.fill(undefined, 0, this.length);
+    this.#items.fill(undefined, 0, this.length);
     this.length = 0;
   }
 }
@@ -59,12 +59,12 @@ export class FrameList<T> {
  */
 class PhaseQueue {
   pending = new FrameList<FrameTask>();
-  private running = new FrameList<FrameTask>();
+  #running = new FrameList<FrameTask>();
 
   run(phase: FramePhase): void {
     const tasks = this.pending;
-    this.pending = this.running;
-    this.running = tasks;
+    this.pending = this.#running;
+    this.#running = tasks;
     try {
       for (let i = 0; i < tasks.length; i++) {
         try {
@@ -80,26 +80,30 @@ class PhaseQueue {
 }
 
 export class FrameScheduler {
-  private readonly queues = Object.fromEntries(
+  readonly #queues = Object.fromEntries(
     FRAME_PHASES.map((phase) => [phase, new PhaseQueue()]),
   ) as Record<FramePhase, PhaseQueue>;
-  private frameRequested = false;
+  #frameRequested = false;
   /**
    * The time of the frame running now, or of the last one, in milliseconds. Read from here
    * rather than handed to every task, which would box the number once per call.
    */
   frameTimestamp = 0;
   /** The index in FRAME_PHASES of the phase running now, or -1 between frames. */
-  private runningPhase = -1;
-  private readonly onFrame = (timestamp: number): void => this.runFrame(timestamp);
+  #runningPhase = -1;
+  readonly #onFrame = (timestamp: number): void => this.#runFrame(timestamp);
 
-  constructor(private readonly source: FrameSource) {}
+  readonly #source: FrameSource;
+
+  constructor(source: FrameSource) {
+    this.#source = source;
+  }
 
   /** Queues a task for the given phase and asks for a frame to run it in. */
   schedule(phase: FramePhase, task: FrameTask): void {
-    this.queues[phase].pending.push(task);
+    this.#queues[phase].pending.push(task);
     // Work for a phase still ahead in the running frame is done in it and needs no new frame.
-    if (this.runningPhase === -1 || FRAME_PHASES.indexOf(phase) <= this.runningPhase) {
+    if (this.#runningPhase === -1 || FRAME_PHASES.indexOf(phase) <= this.#runningPhase) {
       this.requestFrame();
     }
   }
@@ -110,22 +114,22 @@ export class FrameScheduler {
   }
 
   requestFrame(): void {
-    if (this.frameRequested) return;
-    this.frameRequested = true;
-    this.source.requestFrame(this.onFrame);
+    if (this.#frameRequested) return;
+    this.#frameRequested = true;
+    this.#source.requestFrame(this.#onFrame);
   }
 
-  private runFrame(timestamp: number): void {
+  #runFrame(timestamp: number): void {
     this.frameTimestamp = timestamp;
-    this.frameRequested = false;
+    this.#frameRequested = false;
     try {
       for (let index = 0; index < FRAME_PHASES.length; index++) {
         const phase = FRAME_PHASES[index] as FramePhase;
-        this.runningPhase = index;
-        this.queues[phase].run(phase);
+        this.#runningPhase = index;
+        this.#queues[phase].run(phase);
       }
     } finally {
-      this.runningPhase = -1;
+      this.#runningPhase = -1;
     }
   }
 }
@@ -135,51 +139,56 @@ export class FrameScheduler {
  * It keeps frames coming by re-queuing itself; stopping or disposing ends that.
  */
 export class Ticker {
-  private active = false;
-  private queued = false;
-  private disposed = false;
-  private startTime: number | null = null;
-  private readonly onTick = (): void => {
-    const timestamp = this.scheduler.frameTimestamp;
-    this.queued = false;
-    if (!this.active) return;
-    if (this.startTime === null) this.startTime = timestamp;
+  #active = false;
+  #queued = false;
+  #disposed = false;
+  #startTime: number | null = null;
+  readonly #onTick = (): void => {
+    const timestamp = this.#scheduler.frameTimestamp;
+    this.#queued = false;
+    if (!this.#active) return;
+    if (this.#startTime === null) this.#startTime = timestamp;
     try {
-      this.handler(timestamp - this.startTime);
+      this.#handler(timestamp - this.#startTime);
     } finally {
-      this.queue();
+      this.#queue();
     }
   };
 
-  constructor(
-    private readonly scheduler: FrameScheduler,
-    private readonly handler: (elapsed: number) => void,
-  ) {}
+  readonly #scheduler: FrameScheduler;
+  readonly #handler: (elapsed: number) => void;
+
+  constructor(scheduler: FrameScheduler, handler: (elapsed: number) => void) {
+    this.#scheduler = scheduler;
+    this.#handler = handler;
+  }
 
   get isActive(): boolean {
-    return this.active;
+    return this.#active;
   }
 
   start(): void {
-    if (this.disposed) throw new Error("A disposed ticker cannot be started.");
-    if (this.active) return;
-    this.active = true;
-    this.startTime = null;
-    this.queue();
+    if (this.#disposed) {
+      throw new Error(import.meta.env.DEV ? "A disposed ticker cannot be started." : "");
+    }
+    if (this.#active) return;
+    this.#active = true;
+    this.#startTime = null;
+    this.#queue();
   }
 
   stop(): void {
-    this.active = false;
+    this.#active = false;
   }
 
   dispose(): void {
     this.stop();
-    this.disposed = true;
+    this.#disposed = true;
   }
 
-  private queue(): void {
-    if (this.queued || !this.active) return;
-    this.queued = true;
-    this.scheduler.schedule("tickers", this.onTick);
+  #queue(): void {
+    if (this.#queued || !this.#active) return;
+    this.#queued = true;
+    this.#scheduler.schedule("tickers", this.#onTick);
   }
 }

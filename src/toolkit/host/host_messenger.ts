@@ -38,19 +38,19 @@ interface Link {
  * found. Whatever the object does wrong fails the call as "no handler", never the caller.
  */
 export class HostMessenger implements Messenger {
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingCall>();
-  private readonly lookUp: () => unknown;
-  private readonly subscribed = new WeakSet<object>();
+  #nextId = 1;
+  readonly #pending = new Map<number, PendingCall>();
+  readonly #lookUp: () => unknown;
+  readonly #subscribed = new WeakSet<object>();
   /** Objects that failed once are not touched again, so each fault is reported once. */
-  private readonly broken = new WeakSet<object>();
+  readonly #broken = new WeakSet<object>();
   /** The same, for a lookup that keeps throwing. */
-  private lookupFailed = false;
-  private readonly listener = (event: { data: unknown }): void => this.receive(event.data);
+  #lookupFailed = false;
+  readonly #listener = (event: { data: unknown }): void => this.#receive(event.data);
 
   /** The host's object, or how to look it up again at each call. */
   constructor(host: HostMessengerObject | null | (() => unknown)) {
-    this.lookUp = typeof host === "function" ? host : () => host;
+    this.#lookUp = typeof host === "function" ? host : () => host;
   }
 
   /** The messenger of a page whose host injects its object as `hostMessenger` on the scope. */
@@ -59,9 +59,9 @@ export class HostMessenger implements Messenger {
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    const link = this.connect();
+    const link = this.#connect();
     if (!("host" in link)) return Promise.reject(noHandler(channel, method, link));
-    const id = this.nextId++;
+    const id = this.#nextId++;
     let text: string;
     try {
       text = JSON.stringify({ id, channel, method, args: args ?? null });
@@ -69,14 +69,14 @@ export class HostMessenger implements Messenger {
       return Promise.reject(error);
     }
     const reply = new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve, reject });
     });
     try {
       Reflect.apply(link.post, link.host, [text]);
     } catch (error) {
       // A host that answered before it threw has still answered.
-      if (this.pending.delete(id)) {
-        this.broken.add(link.host);
+      if (this.#pending.delete(id)) {
+        this.#broken.add(link.host);
         return Promise.reject(noHandler(channel, method, { kind: "fault", cause: error }));
       }
     }
@@ -84,35 +84,35 @@ export class HostMessenger implements Messenger {
   }
 
   /** The object to post this call to, listened to once; or why there is none. */
-  private connect(): Link | NoHost {
+  #connect(): Link | NoHost {
     let host: unknown;
     try {
-      host = this.lookUp();
+      host = this.#lookUp();
     } catch (error) {
-      const first = !this.lookupFailed;
-      this.lookupFailed = true;
+      const first = !this.#lookupFailed;
+      this.#lookupFailed = true;
       return first ? { kind: "fault", cause: error } : FAILED_BEFORE;
     }
-    this.lookupFailed = false;
+    this.#lookupFailed = false;
     if (typeof host !== "object" || host === null) return ABSENT;
-    if (this.broken.has(host)) return FAILED_BEFORE;
+    if (this.#broken.has(host)) return FAILED_BEFORE;
     try {
       const { postMessage, addEventListener } = host as Record<string, unknown>;
       if (typeof postMessage !== "function" || typeof addEventListener !== "function") {
         throw new TypeError("hostMessenger has no postMessage or addEventListener function.");
       }
-      if (!this.subscribed.has(host)) {
-        Reflect.apply(addEventListener, host, ["message", this.listener]);
-        this.subscribed.add(host);
+      if (!this.#subscribed.has(host)) {
+        Reflect.apply(addEventListener, host, ["message", this.#listener]);
+        this.#subscribed.add(host);
       }
       return { host, post: postMessage as Link["post"] };
     } catch (error) {
-      this.broken.add(host);
+      this.#broken.add(host);
       return { kind: "fault", cause: error };
     }
   }
 
-  private receive(data: unknown): void {
+  #receive(data: unknown): void {
     if (typeof data !== "string") return;
     let reply: unknown;
     try {
@@ -123,11 +123,11 @@ export class HostMessenger implements Messenger {
     if (!isRecord(reply)) return;
     const { id } = reply;
     if (typeof id !== "number") return;
-    const call = this.pending.get(id);
+    const call = this.#pending.get(id);
     if (call === undefined) return;
     const outcome = readOutcome(reply);
     if (outcome === null) return;
-    this.pending.delete(id);
+    this.#pending.delete(id);
     if (outcome.kind === "result") call.resolve(outcome.value);
     else call.reject(outcome.error);
   }

@@ -48,11 +48,19 @@ export function readSlotLayout(source: string): UniformSlots[] {
   let offset = 0;
   for (const [, type = "", declarators = ""] of code.matchAll(UNIFORM)) {
     if (!(type in UNIFORM_TYPES)) {
-      throw new Error(`Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`);
+      throw new Error(
+        import.meta.env.DEV
+          ? `Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`
+          : "",
+      );
     }
     for (const declarator of declarators.split(",")) {
       const match = DECLARATOR.exec(declarator.trim());
-      if (match === null) throw new Error(`Cannot read the uniform declaration "${declarator}".`);
+      if (match === null) {
+        throw new Error(
+          import.meta.env.DEV ? `Cannot read the uniform declaration "${declarator}".` : "",
+        );
+      }
       const [, name = "", arrayLength] = match;
       const length = arrayLength === undefined ? 1 : Number(arrayLength);
       const count = UNIFORM_TYPES[type as UniformType].slots * length;
@@ -108,6 +116,7 @@ export class ShaderInstance {
 }
 
 function outOfRange(shader: ShaderInstance, index: number): RangeError {
+  if (!import.meta.env.DEV) return new RangeError(`Float slot ${index}`);
   const { assetKey } = shader.program;
   return new RangeError(
     `Float slot ${index} is out of range: "${assetKey}" has ${shader.slots.length} slots.`,

@@ -103,18 +103,21 @@ export abstract class RenderBox {
 
 /** Lays out its child within extra constraints; without a child it is an empty box. */
 export class RenderConstrainedBox extends RenderBox {
-  constructor(private additional: BoxConstraints) {
+  #additional: BoxConstraints;
+
+  constructor(additional: BoxConstraints) {
     super();
+    this.#additional = additional;
   }
 
   set additionalConstraints(next: BoxConstraints) {
-    if (next.equals(this.additional)) return;
-    this.additional = next;
+    if (next.equals(this.#additional)) return;
+    this.#additional = next;
     this.markNeedsLayout();
   }
 
   protected performLayout(constraints: BoxConstraints): Size {
-    const inner = this.additional.enforce(constraints);
+    const inner = this.#additional.enforce(constraints);
     if (this.child === null) return inner.constrain(Size.zero);
     this.child.layout(inner);
     return this.child.size;
@@ -123,16 +126,16 @@ export class RenderConstrainedBox extends RenderBox {
 
 /** The root of the render tree: the window, in logical (CSS) pixels. */
 export class RenderView extends RenderBox {
-  private windowSize: Size = Size.zero;
+  #windowSize: Size = Size.zero;
 
   configure(windowSize: Size): void {
-    if (windowSize.equals(this.windowSize)) return;
-    this.windowSize = windowSize;
+    if (windowSize.equals(this.#windowSize)) return;
+    this.#windowSize = windowSize;
     this.markNeedsLayout();
   }
 
   protected performLayout(): Size {
-    this.child?.layout(BoxConstraints.tight(this.windowSize));
-    return this.windowSize;
+    this.child?.layout(BoxConstraints.tight(this.#windowSize));
+    return this.#windowSize;
   }
 }

@@ -10,22 +10,22 @@ export abstract class CustomPainter {
 }
 
 export class RenderCustomPaint extends RenderBox {
-  private _painter: CustomPainter | null = null;
-  private _preferredSize: Size = Size.zero;
+  #_painter: CustomPainter | null = null;
+  #_preferredSize: Size = Size.zero;
   /** Hints for a raster cache; kept so a painter can say so, although nothing is cached. */
   isComplex = false;
   willChange = false;
   /** The text of the failure last reported, while painting keeps failing that same way. */
-  private failure: string | null = null;
+  #failure: string | null = null;
 
   get painter(): CustomPainter | null {
-    return this._painter;
+    return this.#_painter;
   }
 
   set painter(next: CustomPainter | null) {
-    const previous = this._painter;
+    const previous = this.#_painter;
     if (next === previous) return;
-    this._painter = next;
+    this.#_painter = next;
     if (
       next === null ||
       previous === null ||
@@ -37,27 +37,27 @@ export class RenderCustomPaint extends RenderBox {
   }
 
   set preferredSize(next: Size) {
-    if (next.equals(this._preferredSize)) return;
-    this._preferredSize = next;
+    if (next.equals(this.#_preferredSize)) return;
+    this.#_preferredSize = next;
     this.markNeedsLayout();
   }
 
   protected performLayout(constraints: BoxConstraints): Size {
-    if (this.child === null) return constraints.constrain(this._preferredSize);
+    if (this.child === null) return constraints.constrain(this.#_preferredSize);
     this.child.layout(constraints);
     return this.child.size;
   }
 
   override paint(canvas: Canvas): void {
-    if (this._painter !== null) {
+    if (this.#_painter !== null) {
       try {
-        this._painter.paint(canvas, this.size);
-        this.failure = null;
+        this.#_painter.paint(canvas, this.size);
+        this.#failure = null;
       } catch (error) {
         // A painter that fails every frame would otherwise flood the reporter 60 times a second.
         const text = String(error);
-        if (text !== this.failure) reportError(error, "painting a custom-paint element");
-        this.failure = text;
+        if (text !== this.#failure) reportError(error, "painting a custom-paint element");
+        this.#failure = text;
       }
     }
     super.paint(canvas);

@@ -7,6 +7,8 @@ export function registerFragmentSource(assetKey: string, source: string): void {
 
 export function fragmentSource(assetKey: string): string {
   const source = fragmentSources.get(assetKey);
-  if (source === undefined) throw new Error(`No fragment program is bundled as "${assetKey}".`);
+  if (source === undefined) {
+    throw new Error(import.meta.env.DEV ? `No fragment program is bundled as "${assetKey}".` : "");
+  }
   return source;
 }

@@ -4,6 +4,7 @@ import {
   type ShaderInstance,
   UNIFORM_TYPES,
 } from "../rendering/fragment_program";
+import type { Size } from "../rendering/layout";
 import { ShaderCompileError } from "./shader_compile_error";
 
 /** The vertex stage of every fragment program: one rectangle, in logical pixels. */
@@ -25,21 +26,25 @@ void main() {
  * waits until it has `settled()`.
  */
 export class ProgramLink {
-  private readonly vertex: WebGLShader;
-  private readonly fragment: WebGLShader;
-  private readonly glProgram: WebGLProgram;
+  readonly #vertex: WebGLShader;
+  readonly #fragment: WebGLShader;
+  readonly #glProgram: WebGLProgram;
+  readonly #gl: WebGL2RenderingContext;
+  readonly #parallelCompile: KHR_parallel_shader_compile | null;
 
   constructor(
-    private readonly gl: WebGL2RenderingContext,
+    gl: WebGL2RenderingContext,
     readonly program: FragmentProgram,
-    private readonly parallelCompile: KHR_parallel_shader_compile | null,
+    parallelCompile: KHR_parallel_shader_compile | null,
   ) {
-    this.vertex = compileStage(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
-    this.fragment = compileStage(gl, gl.FRAGMENT_SHADER, program.source);
-    this.glProgram = gl.createProgram();
-    gl.attachShader(this.glProgram, this.vertex);
-    gl.attachShader(this.glProgram, this.fragment);
-    gl.linkProgram(this.glProgram);
+    this.#gl = gl;
+    this.#parallelCompile = parallelCompile;
+    this.#vertex = compileStage(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
+    this.#fragment = compileStage(gl, gl.FRAGMENT_SHADER, program.source);
+    this.#glProgram = gl.createProgram();
+    gl.attachShader(this.#glProgram, this.#vertex);
+    gl.attachShader(this.#glProgram, this.#fragment);
+    gl.linkProgram(this.#glProgram);
   }
 
   /**
@@ -48,17 +53,22 @@ export class ProgramLink {
    * has nothing left to wait for.
    */
   settled(): boolean {
-    const { gl, parallelCompile } = this;
+    const gl = this.#gl;
+    const parallelCompile = this.#parallelCompile;
     return (
       parallelCompile === null ||
-      gl.getProgramParameter(this.glProgram, parallelCompile.COMPLETION_STATUS_KHR) === true ||
+      gl.getProgramParameter(this.#glProgram, parallelCompile.COMPLETION_STATUS_KHR) === true ||
       gl.isContextLost()
     );
   }
 
   /** The linked program; null if the context was lost on the way, which is no compile error. */
   finish(): GlProgram | null {
-    const { gl, glProgram, vertex, fragment, program } = this;
+    const gl = this.#gl;
+    const glProgram = this.#glProgram;
+    const vertex = this.#vertex;
+    const fragment = this.#fragment;
+    const program = this.program;
     try {
       if (gl.getProgramParameter(glProgram, gl.LINK_STATUS) !== true) {
         // A lost context answers every status check with null.
@@ -88,59 +98,76 @@ export class ProgramLink {
 
 /** A linked program and what it last uploaded, so only what changed goes to the GPU. */
 export class GlProgram {
-  private readonly rect: WebGLUniformLocation | null;
-  private readonly viewport: WebGLUniformLocation | null;
-  private readonly locations: readonly (WebGLUniformLocation | null)[];
-  private readonly uploaded: Float32Array;
-  /** Left, top, width, height of the rectangle, then the viewport's width and height. */
-  private readonly geometry = new Float64Array(6).fill(Number.NaN);
-  private instance: ShaderInstance | null = null;
+  readonly #rect: WebGLUniformLocation | null;
+  readonly #viewport: WebGLUniformLocation | null;
+  readonly #locations: readonly (WebGLUniformLocation | null)[];
+  readonly #uploaded: Float32Array;
+  /**
+   * The rectangle's edges and the viewport as last uploaded. Fields and the viewport's identity
+   * rather than a typed array or computed sizes: until the page's code is fully optimised, each
+   * number read back from those for the comparison is boxed, several every frame.
+   */
+  #left: number | null = null;
+  #top: number | null = null;
+  #right: number | null = null;
+  #bottom: number | null = null;
+  #viewportSize: Size | null = null;
+  #instance: ShaderInstance | null = null;
   /** The instance's slots per uniform, cut once so that uploading allocates nothing. */
-  private views: Float32Array[] = [];
+  #views: Float32Array[] = [];
 
-  constructor(
-    private readonly gl: WebGL2RenderingContext,
-    program: FragmentProgram,
-    private readonly glProgram: WebGLProgram,
-  ) {
-    this.rect = gl.getUniformLocation(glProgram, "toolkit_rect");
-    this.viewport = gl.getUniformLocation(glProgram, "toolkit_viewport");
-    this.locations = program.uniforms.map((u) => gl.getUniformLocation(glProgram, u.name));
-    this.uploaded = new Float32Array(program.slotCount);
+  readonly #gl: WebGL2RenderingContext;
+  readonly #glProgram: WebGLProgram;
+
+  constructor(gl: WebGL2RenderingContext, program: FragmentProgram, glProgram: WebGLProgram) {
+    this.#gl = gl;
+    this.#glProgram = glProgram;
+    this.#rect = gl.getUniformLocation(glProgram, "toolkit_rect");
+    this.#viewport = gl.getUniformLocation(glProgram, "toolkit_viewport");
+    this.#locations = program.uniforms.map((u) => gl.getUniformLocation(glProgram, u.name));
+    this.#uploaded = new Float32Array(program.slotCount);
   }
 
   use(): void {
-    this.gl.useProgram(this.glProgram);
+    this.#gl.useProgram(this.#glProgram);
   }
 
   /** Uploads what changed since this program last drew: the rectangle, the viewport, the slots. */
-  upload(rect: Rect, viewportWidth: number, viewportHeight: number, shader: ShaderInstance): void {
-    const { gl, geometry: g } = this;
-    const { left, top, width, height } = rect;
-    if (g[0] !== left || g[1] !== top || g[2] !== width || g[3] !== height) {
-      g[0] = left;
-      g[1] = top;
-      g[2] = width;
-      g[3] = height;
-      gl.uniform4f(this.rect, left, top, width, height);
+  upload(rect: Rect, viewport: Size, shader: ShaderInstance): void {
+    const gl = this.#gl;
+    const { left, top, right, bottom } = rect;
+    if (
+      this.#left !== left ||
+      this.#top !== top ||
+      this.#right !== right ||
+      this.#bottom !== bottom
+    ) {
+      this.#left = left;
+      this.#top = top;
+      this.#right = right;
+      this.#bottom = bottom;
+      gl.uniform4f(this.#rect, left, top, rect.width, rect.height);
     }
-    if (g[4] !== viewportWidth || g[5] !== viewportHeight) {
-      g[4] = viewportWidth;
-      g[5] = viewportHeight;
-      gl.uniform2f(this.viewport, viewportWidth, viewportHeight);
+    const last = this.#viewportSize;
+    if (last !== viewport && (last === null || !last.equals(viewport))) {
+      gl.uniform2f(this.#viewport, viewport.width, viewport.height);
     }
-    this.uploadSlots(shader);
+    this.#viewportSize = viewport;
+    this.#uploadSlots(shader);
   }
 
   /** Uploads each uniform whose slots changed since this program last drew this instance. */
-  private uploadSlots(shader: ShaderInstance): void {
+  #uploadSlots(shader: ShaderInstance): void {
     const { uniforms } = shader.program;
-    if (this.instance !== shader) {
-      this.instance = shader;
-      this.views = uniforms.map((u) => shader.slots.subarray(u.offset, u.offset + u.count));
-      this.uploaded.fill(Number.NaN);
+    if (this.#instance !== shader) {
+      this.#instance = shader;
+      this.#views = uniforms.map((u) => shader.slots.subarray(u.offset, u.offset + u.count));
+      this.#uploaded.fill(Number.NaN);
     }
-    const { gl, uploaded, locations, views } = this;
+    const gl = this.#gl;
+    const uploaded = this.#uploaded;
+    const locations = this.#locations;
+    const views = this.#views;
     const { slots } = shader;
     for (let u = 0; u < uniforms.length; u++) {
       const uniform = uniforms[u];

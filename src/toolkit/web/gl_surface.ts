@@ -1,7 +1,7 @@
 import type { Surface } from "../components/binding";
 import type { Canvas, Paint, Rect } from "../rendering/canvas";
 import type { FragmentProgram } from "../rendering/fragment_program";
-import type { Size } from "../rendering/layout";
+import { Size } from "../rendering/layout";
 import { type GlProgram, ProgramLink } from "./gl_program";
 
 /** Set when the first shader-filled rectangle is drawn, so start-up can be timed. */
@@ -33,34 +33,37 @@ export class GlSurface implements Surface, Canvas {
   readonly gl: WebGL2RenderingContext | null;
   /** Called once a lost context is back, so the next frame paints everything again. */
   onRestored: () => void = () => {};
-  private parallelCompile: KHR_parallel_shader_compile | null = null;
-  private readonly linked = new Map<FragmentProgram, GlProgram>();
-  private current: GlProgram | null = null;
-  private viewportWidth = 0;
-  private viewportHeight = 0;
+  #parallelCompile: KHR_parallel_shader_compile | null = null;
+  readonly #linked = new Map<FragmentProgram, GlProgram>();
+  #current: GlProgram | null = null;
+  /** The window in logical pixels, as the frame being drawn lays it out. */
+  #viewport = Size.zero;
   /** The drawing buffer's size in device pixels, as last set. */
-  private backingWidth = 0;
-  private backingHeight = 0;
-  private firstShaderPaint = true;
-  private restored: Promise<void> | null = null;
-  private markRestored: () => void = () => {};
+  #backingWidth = 0;
+  #backingHeight = 0;
+  #firstShaderPaint = true;
+  #restored: Promise<void> | null = null;
+  #markRestored: () => void = () => {};
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
+  readonly #canvas: HTMLCanvasElement;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.#canvas = canvas;
     this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
     if (this.gl === null) return;
-    this.parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
+    this.#parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
     canvas.addEventListener("webglcontextlost", (event) => {
       // Without preventDefault the browser never gives the context back.
       event.preventDefault();
-      this.linked.clear();
-      this.current = null;
-      void this.whenRestored();
+      this.#linked.clear();
+      this.#current = null;
+      void this.#whenRestored();
     });
     canvas.addEventListener("webglcontextrestored", () => {
-      this.parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
-      this.backingWidth = 0;
-      this.restored = null;
-      this.markRestored();
+      this.#parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+      this.#backingWidth = 0;
+      this.#restored = null;
+      this.#markRestored();
       this.onRestored();
     });
   }
@@ -71,38 +74,37 @@ export class GlSurface implements Surface, Canvas {
     if (gl === null) throw new Error("WebGL2 is not available, so nothing can be drawn.");
     for (;;) {
       // The loss event comes a task later: waiting only for it would spin on a lost context.
-      if (this.restored !== null || gl.isContextLost()) await this.whenRestored();
-      const link = new ProgramLink(gl, program, this.parallelCompile);
+      if (this.#restored !== null || gl.isContextLost()) await this.#whenRestored();
+      const link = new ProgramLink(gl, program, this.#parallelCompile);
       while (!link.settled()) await new Promise(requestAnimationFrame);
       // A context lost half-way fails every status check: start again once it is back.
-      if (this.keep(link) !== null) return;
+      if (this.#keep(link) !== null) return;
     }
   }
 
   /** Settles once the browser gives a lost context back. */
-  private whenRestored(): Promise<void> {
-    this.restored ??= new Promise((resolve) => {
-      this.markRestored = resolve;
+  #whenRestored(): Promise<void> {
+    this.#restored ??= new Promise((resolve) => {
+      this.#markRestored = resolve;
     });
-    return this.restored;
+    return this.#restored;
   }
 
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
     const gl = this.gl;
     // Lost, or known to be lost: nothing drawn now would be seen.
-    if (gl === null || this.restored !== null) return null;
+    if (gl === null || this.#restored !== null) return null;
     const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
     const width = Math.max(1, Math.round(logicalSize.width * scale));
     const height = Math.max(1, Math.round(logicalSize.height * scale));
-    if (width !== this.backingWidth || height !== this.backingHeight) {
-      this.backingWidth = width;
-      this.backingHeight = height;
-      this.canvas.width = width;
-      this.canvas.height = height;
+    if (width !== this.#backingWidth || height !== this.#backingHeight) {
+      this.#backingWidth = width;
+      this.#backingHeight = height;
+      this.#canvas.width = width;
+      this.#canvas.height = height;
       gl.viewport(0, 0, width, height);
     }
-    this.viewportWidth = logicalSize.width;
-    this.viewportHeight = logicalSize.height;
+    this.#viewport = logicalSize;
     return this;
   }
 
@@ -110,43 +112,44 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     if (gl === null) return;
     if (paint.shader === null) {
-      this.fillRect(gl, rect, paint.color);
+      this.#fillRect(gl, rect, paint.color);
       return;
     }
-    const linked = this.use(gl, paint.shader.program);
+    const linked = this.#use(gl, paint.shader.program);
     if (linked === null) return;
-    linked.upload(rect, this.viewportWidth, this.viewportHeight, paint.shader);
+    linked.upload(rect, this.#viewport, paint.shader);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    if (this.firstShaderPaint) {
-      this.firstShaderPaint = false;
+    if (this.#firstShaderPaint) {
+      this.#firstShaderPaint = false;
       performance.mark(FIRST_SHADER_PAINT_MARK);
     }
   }
 
   /** The program, linked now if need be; null if the context was lost while linking it. */
-  private use(gl: WebGL2RenderingContext, program: FragmentProgram): GlProgram | null {
+  #use(gl: WebGL2RenderingContext, program: FragmentProgram): GlProgram | null {
     // A draw cannot wait for the driver: after a restore the program links here, blocking.
     const linked =
-      this.linked.get(program) ?? this.keep(new ProgramLink(gl, program, this.parallelCompile));
+      this.#linked.get(program) ?? this.#keep(new ProgramLink(gl, program, this.#parallelCompile));
     if (linked === null) return null;
-    if (this.current !== linked) {
+    if (this.#current !== linked) {
       linked.use();
-      this.current = linked;
+      this.#current = linked;
     }
     return linked;
   }
 
   /** Reads a link's result and keeps the program for this context's draws. */
-  private keep(link: ProgramLink): GlProgram | null {
+  #keep(link: ProgramLink): GlProgram | null {
     const linked = link.finish();
-    if (linked !== null) this.linked.set(link.program, linked);
+    if (linked !== null) this.#linked.set(link.program, linked);
     return linked;
   }
 
-  private fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
-    const scale = gl.drawingBufferWidth / (this.viewportWidth || 1);
+  #fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
+    const { width, height } = this.#viewport;
+    const scale = gl.drawingBufferWidth / (width || 1);
     const x = Math.round(rect.left * scale);
-    const y = Math.round((this.viewportHeight - rect.bottom) * scale);
+    const y = Math.round((height - rect.bottom) * scale);
     gl.enable(gl.SCISSOR_TEST);
     gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
     gl.clearColor(
