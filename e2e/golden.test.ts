@@ -1,21 +1,19 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installHostStandin, type StandinConfig } from "../dev/host_standin";
+import { installHostStandin } from "../dev/host_standin";
 import { openApp, screenPixels } from "./browser";
-import { FIRST_SHADER_PAINT_MARK, SILENT_HOST as SILENT } from "./constants";
+import {
+  FIRST_SHADER_PAINT_MARK,
+  ANSWERING_HOST as HOST,
+  SILENT_HOST as SILENT,
+} from "./constants";
 import { useBuiltApp } from "./fixture";
 import { decodePng, type Pixels } from "./png";
 import { type ProbeState, probeScript, waitForProbe } from "./probe";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");
-
-const HOST: StandinConfig = {
-  mode: "answer",
-  colors: ["-49920", "-10354454", "-16728155", "-10752"],
-  delayMs: 0,
-};
 
 /** The largest difference in any channel of any pixel, and how many pixels differ at all. */
 function compare(a: Pixels, b: Pixels): { worst: number; differing: number } {
