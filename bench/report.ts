@@ -71,8 +71,13 @@ export type HeapFigures = Record<
     /** From heap snapshots taken right after each reading: everything but compiled code. */
     objectGrowth: number[];
     codeGrowth: number[];
-    /** Bytes allocated per frame, collected or not, from V8's sampling heap profiler. */
+    /**
+     * Bytes allocated per frame, collected or not, from V8's sampling heap profiler, over the
+     * last frames before the second reading, when V8 has done optimising the frame path.
+     */
     allocatedPerFrame: number[];
+    /** The same over the frames right after the first reading, while V8 is still tiering up. */
+    warmingPerFrame?: number[];
     /** The same bytes by the source line of the function that allocated them, largest first. */
     allocationSites?: { site: string; bytes: number }[];
     frames: number[];
@@ -244,6 +249,10 @@ function heapValues(h: HeapFigures): Values {
     ...pair("heap.code", (k) => formatSpread(h[k].codeGrowth, 0)),
     ...pair("heap.objects", (k) => formatSpread(h[k].objectGrowth, 0)),
     ...pair("heap.allocated", (k) => formatSpread(h[k].allocatedPerFrame, 0)),
+    ...pair("heap.warming", (k) => {
+      const warming = h[k].warmingPerFrame;
+      return warming === undefined ? "" : formatSpread(warming, 0);
+    }),
     ...pair("heap.site", (k) => topSites(h[k]).map((s) => `\`${s.site}\``)),
     ...pair("heap.siteBytes", (k) => topSites(h[k]).map((s) => s.bytes.toFixed(1))),
   };

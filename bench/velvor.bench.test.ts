@@ -388,21 +388,36 @@ describe("the app against the floor", () => {
                 const { usedSize } = await cdp.send("Runtime.getHeapUsage");
                 return { used: usedSize, ...(await heapSplit(cdp)) };
               };
-              const at1k = await afterGc(METHOD.heapFrom);
               // Every allocation, kept or collected, sampled by V8 over a window of frames.
-              await cdp.send("HeapProfiler.startSampling", {
-                samplingInterval: 64,
-                includeObjectsCollectedByMajorGC: true,
-                includeObjectsCollectedByMinorGC: true,
-              });
-              const from = (await frameStamp(page)).frames;
-              const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
-              const { profile } = await cdp.send("HeapProfiler.stopSampling");
-              const allocated = sampledBytes(profile.head) / (to - from);
-              const sites = bytesBySite(profile.head, sourceLine);
-              for (const site of Object.keys(sites)) sites[site] = (sites[site] ?? 0) / (to - from);
+              const sampleWindow = async () => {
+                await cdp.send("HeapProfiler.startSampling", {
+                  samplingInterval: 64,
+                  includeObjectsCollectedByMajorGC: true,
+                  includeObjectsCollectedByMinorGC: true,
+                });
+                const from = (await frameStamp(page)).frames;
+                const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
+                const { profile } = await cdp.send("HeapProfiler.stopSampling");
+                const sites = bytesBySite(profile.head, sourceLine);
+                for (const site of Object.keys(sites))
+                  sites[site] = (sites[site] ?? 0) / (to - from);
+                return { bytes: sampledBytes(profile.head) / (to - from), sites };
+              };
+              const at1k = await afterGc(METHOD.heapFrom);
+              // Right after start-up V8 is still tiering the frame path up, and code that is not
+              // optimised yet boxes every number it computes; the last window is the steady state.
+              const warming = await sampleWindow();
+              await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
+              const steady = await sampleWindow();
               const at20k = await afterGc(METHOD.heapTo);
-              return { at1k, at20k, allocated, sites, frames: (await frameStamp(page)).frames };
+              return {
+                at1k,
+                at20k,
+                warming: warming.bytes,
+                allocated: steady.bytes,
+                sites: steady.sites,
+                frames: (await frameStamp(page)).frames,
+              };
             } finally {
               await context.close();
             }
@@ -423,6 +438,7 @@ describe("the app against the floor", () => {
               objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
               codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
               allocatedPerFrame: mine.map((run) => run.allocated),
+              warmingPerFrame: mine.map((run) => run.warming),
               allocationSites: averageSites(mine.map((run) => run.sites)),
               frames: mine.map((run) => run.frames),
             };
