@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { shortenMembers } from "./build/shorten_members.ts";
 
 // The shipped page may load only its own script, style and images; nothing may leave the page.
 export const CONTENT_SECURITY_POLICY =
@@ -61,6 +62,7 @@ export default defineConfig({
   plugins: [
     compactShaders(),
     classicScript(),
+    shortenMembers(),
     {
       // Only the build gets the policy: the dev server needs its own client script and socket.
       name: "content-security-policy",
