@@ -125,30 +125,6 @@ describe("FrameScheduler", () => {
     expect(frames.frameAsked).toBe(false);
   });
 
-  it("asks for the next frame once the running one has run all its phases, even past a throwing task", () => {
-    const source = new ManualFrames();
-    const own = new FrameScheduler({
-      requestFrame: (callback) => {
-        order.push("next frame asked");
-        source.requestFrame(callback);
-      },
-    });
-    own.schedule("tickers", () => {
-      order.push("tickers");
-      own.schedule("tickers", () => order.push("tickers again"));
-      throw new Error("ticker broke");
-    });
-    own.schedule("paint", () => order.push("paint"));
-    own.addPostFrameCallback(() => order.push("post-frame"));
-    order.length = 0;
-    source.pump(0);
-    source.pump(16);
-
-    expect(order).toEqual(["tickers", "paint", "post-frame", "next frame asked", "tickers again"]);
-    expect(source.requests).toBe(2);
-    expect(source.frameAsked).toBe(false);
-  });
-
   it("reports a throwing task with its phase, runs the rest of the frame, and does not run it again", () => {
     scheduler.schedule("build", () => {
       order.push("build that throws");

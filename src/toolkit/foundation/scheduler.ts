@@ -116,9 +116,7 @@ export class FrameScheduler {
   requestFrame(): void {
     if (this.#frameRequested) return;
     this.#frameRequested = true;
-    // Asked for during a frame, the next one is requested once this one has drawn: Chromium
-    // spends markedly more script time on a frame whose successor was requested before its draw.
-    if (this.#runningPhase === -1) this.#source.requestFrame(this.#onFrame);
+    this.#source.requestFrame(this.#onFrame);
   }
 
   #runFrame(timestamp: number): void {
@@ -132,7 +130,6 @@ export class FrameScheduler {
       }
     } finally {
       this.#runningPhase = -1;
-      if (this.#frameRequested) this.#source.requestFrame(this.#onFrame);
     }
   }
 }
