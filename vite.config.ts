@@ -9,8 +9,9 @@ export const CONTENT_SECURITY_POLICY =
   "connect-src 'none'; base-uri 'none'; form-action 'none'";
 
 /**
- * Bundles fragment shaders without their comments and indentation. Line breaks stay, so a
- * compiler's line numbers still point into the file as written.
+ * Bundles fragment shaders without comments, blank lines and the spaces that only help a reader.
+ * Each line keeps one line of the file, so a compiler's messages still read against the listing
+ * a compile error shows of the source as compiled.
  */
 function compactShaders(): Plugin {
   return {
@@ -27,11 +28,21 @@ function compactShaders(): Plugin {
 
 export function compactGlsl(source: string): string {
   return source
-    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ""))
+    .replace(/\/\*[\s\S]*?\*\//g, " ")
     .replace(/\/\/[^\n]*/g, "")
     .split("\n")
     .map((line) => line.trim().replace(/\s+/g, " "))
-    .join("\n");
+    .filter((line) => line !== "")
+    .map((line) =>
+      line.startsWith("#")
+        ? line
+        : line
+            .replace(/ ?([-+*/%=<>!&|^?:;,(){}[\]]) ?/g, "$1")
+            .replace(/\b(\d+)\.0\b/g, "$1.")
+            .replace(/\b0\.(\d)/g, ".$1"),
+    )
+    .join("\n")
+    .concat("\n");
 }
 
 /**

@@ -97,7 +97,7 @@ describe("the phase slot over a long run", () => {
   };
 
   it("wraps at the period after which the shader's picture repeats", () => {
-    const period = /const float PERIOD = ([\d.]+);/.exec(fragmentSource(ANIMATED_VELVOR_SHADER));
+    const period = /const float PERIOD ?= ?([\d.]+);/.exec(fragmentSource(ANIMATED_VELVOR_SHADER));
     expect(Number(period?.[1])).toBe(PHASE_PERIOD);
   });
 
