@@ -6,14 +6,14 @@ import type { Plugin } from "vite";
  * The minifier shortens locals and `#private` fields but must keep every other property name,
  * since it cannot tell ours from the browser's. A name here must never be read or written on a
  * browser, WebGL or host object, nor travel in a message: test/member_names.test.ts checks each
- * against the browser's and JavaScript's own declarations.
+ * against the browser's and JavaScript's own declarations. terser also keeps the names it knows
+ * from the DOM (mount, run, delta and more) whatever this list says, so those are not listed.
  */
 export const SHORTENED_MEMBERS: readonly string[] = [
   // Frames
   "schedule",
   "frameTimestamp",
   "addPostFrameCallback",
-  "run",
   // Layout, painting and the canvas
   "performLayout",
   "requestLayout",
@@ -52,8 +52,6 @@ export const SHORTENED_MEMBERS: readonly string[] = [
   "performRebuild",
   "owner",
   "scheduleBuild",
-  "mount",
-  "unmount",
   "findRender",
   "childRenderChanged",
   "updateChild",
@@ -72,7 +70,6 @@ export const SHORTENED_MEMBERS: readonly string[] = [
   "settled",
   "cached",
   "builder",
-  "expand",
   "attachRoot",
   "setWindowMetrics",
   "reducedMotion",
@@ -85,7 +82,6 @@ export const SHORTENED_MEMBERS: readonly string[] = [
   "languageCode",
   "countryCode",
   "toLanguageTag",
-  "setTitle",
   "setLanguage",
   // The host link
   "inScope",
@@ -94,7 +90,6 @@ export const SHORTENED_MEMBERS: readonly string[] = [
   "errorMessage",
   // The gradient and its screen
   "ticker",
-  "delta",
   "colors",
   "paramA",
   "paramB",
