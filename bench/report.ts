@@ -283,6 +283,7 @@ function sizeValues(z: BundleSize): Values {
     "size.fileGzip": bytes(z.fileGzip),
     "size.totalGzip": bytes(z.totalGzip),
     "size.floorGzip": z.floorGzip === undefined ? "" : bytes(z.floorGzip),
+    "size.codeOnlyGzip": z.codeOnlyGzip === undefined ? "" : bytes(z.codeOnlyGzip),
   };
 }
 

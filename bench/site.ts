@@ -10,6 +10,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { parseAst } from "vite";
 import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
 import { type ModuleWeight, type SourceMapV3, weighModules } from "./sourcemap";
 
@@ -68,6 +69,8 @@ export interface BundleSize {
   readonly totalGzip: number;
   /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
   readonly floorGzip?: number;
+  /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
+  readonly codeOnlyGzip?: number;
   /** The JavaScript split among its sources by the build's source map, largest first. */
   readonly modules?: readonly ModuleWeight[];
 }
@@ -106,9 +109,40 @@ export function bundleSize(site: StagedSite, shipped: string): BundleSize {
     fileGzip: gzipSync(file).length,
     shippedApart,
     totalGzip: shippedApart ? jsGzip + shippedGzip : jsGzip,
+    codeOnlyGzip: js.reduce(
+      (sum, bytes) => sum + gzipSync(withoutTexts(bytes.toString("utf8"))).length,
+      0,
+    ),
     floorGzip: ["floor.js", "gl.js"]
       .map((name) => gzipSync(readFileSync(join(FLOOR, name))).length)
       .reduce((a, b) => a + b, 0),
     modules,
   };
+}
+
+/** A script with the characters inside its string literals and template texts removed. */
+export function withoutTexts(code: string): string {
+  const cuts: [number, number][] = [];
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item);
+      return;
+    }
+    const n = node as { type?: unknown; value?: unknown; start?: number; end?: number };
+    if (typeof n.start === "number" && typeof n.end === "number") {
+      if (n.type === "Literal" && typeof n.value === "string") cuts.push([n.start + 1, n.end - 1]);
+      if (n.type === "TemplateElement") cuts.push([n.start, n.end]);
+    }
+    for (const value of Object.values(n)) if (typeof value === "object") visit(value);
+  };
+  visit(parseAst(code));
+  cuts.sort((a, b) => a[0] - b[0]);
+  let out = "";
+  let at = 0;
+  for (const [from, to] of cuts) {
+    out += code.slice(at, from);
+    at = to;
+  }
+  return out + code.slice(at);
 }

@@ -16,6 +16,7 @@ import {
   startupVerdict,
 } from "../bench/report";
 import { readResults, writePart } from "../bench/results";
+import { withoutTexts } from "../bench/site";
 import { Template } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
@@ -318,5 +319,20 @@ describe("the report template", () => {
   ])("refuses $error", ({ name, value, error }) => {
     const given = value === undefined ? { ...values, name } : { ...values, name, value };
     expect(() => template.render(() => false, given)).toThrow(error);
+  });
+});
+
+describe("the size of the code without its texts", () => {
+  it("takes out what strings and template texts hold, and keeps all code, expressions in templates included", () => {
+    const script = [
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a script, with a template in it
+      'const a = "long words", b = `x ${f("inner")} y`;',
+      "g('single', `#version 300 es\\nvoid main() {}`, 1 / 2, /re\"g/);",
+    ].join("\n");
+    expect(withoutTexts(script).split("\n")).toEqual([
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a script, with a template in it
+      'const a = "", b = `${f("")}`;',
+      "g('', ``, 1 / 2, /re\"g/);",
+    ]);
   });
 });
