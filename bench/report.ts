@@ -25,6 +25,8 @@ export const METHOD = {
   heapFrom: 1_000,
   heapTo: 20_000,
   allocationFrames: 3_000,
+  warmFrom: 1_000,
+  warmFrames: 3_000,
 } as const;
 export type PageName = (typeof PAGES)[number];
 type Measured = "app" | "floor";
@@ -92,9 +94,18 @@ export interface Parts {
   readonly calls: Record<Measured, Record<string, number>>;
   readonly heap: HeapFigures;
   readonly size: BundleSize;
+  /** Script time per frame with the frame-rate limit off, per round. */
+  readonly warm: Record<Measured, { scriptMs: number[] }>;
 }
 export type PartName = keyof Parts;
-export const PART_NAMES: readonly PartName[] = ["size", "rounds", "backing", "calls", "heap"];
+export const PART_NAMES: readonly PartName[] = [
+  "size",
+  "rounds",
+  "backing",
+  "calls",
+  "heap",
+  "warm",
+];
 
 /** A run's figures, as far as its tests got. */
 export type Results = { readonly run: Run } & Partial<Parts>;
@@ -287,6 +298,24 @@ function sizeValues(z: BundleSize): Values {
   };
 }
 
+function warmValues(warm: Parts["warm"], rounds: RoundFigures | undefined): Values {
+  const { app, floor } = warm;
+  return {
+    warmFrom: METHOD.warmFrom.toLocaleString("en-US"),
+    warmFrames: METHOD.warmFrames.toLocaleString("en-US"),
+    "warm.script.app": formatSpread(app.scriptMs, 3),
+    "warm.script.floor": formatSpread(floor.scriptMs, 3),
+    "warm.script.ratio": ratio(app.scriptMs, floor.scriptMs),
+    "warm.vsync.app": rounds === undefined ? "" : formatSpread(rounds.mainThread.app.scriptMs, 3),
+    "warm.vsync.floor":
+      rounds === undefined ? "" : formatSpread(rounds.mainThread.floor.scriptMs, 3),
+    "warm.vsync.ratio":
+      rounds === undefined
+        ? ""
+        : ratio(rounds.mainThread.app.scriptMs, rounds.mainThread.floor.scriptMs),
+  };
+}
+
 function callValues(calls: Parts["calls"]): Values {
   const names = [...new Set([...Object.keys(calls.app), ...Object.keys(calls.floor)])].sort();
   const rate = (n: number | undefined) => (n === undefined ? "–" : n.toFixed(2));
@@ -429,6 +458,7 @@ export function renderReport(r: Results): string {
     ...(r.heap && heapValues(r.heap)),
     ...(r.size && sizeValues(r.size)),
     ...(r.calls && callValues(r.calls)),
+    ...(r.warm && warmValues(r.warm, r.rounds)),
     ...(r.rounds && r.heap && r.size && targetValues(r.rounds, r.heap, r.size)),
     ...(r.rounds && r.backing && backingValues(r.rounds, r.backing)),
   };

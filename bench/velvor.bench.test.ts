@@ -112,12 +112,18 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
 }
 
 /** Main-thread seconds spent per frame, from the renderer's own counters, over a frame window. */
-async function measureMainThread(page: Page, cdp: CDPSession) {
+async function measureMainThread(
+  page: Page,
+  cdp: CDPSession,
+  window: number = METHOD.mainThreadFrames,
+  fromFrame = 0,
+) {
   await cdp.send("Performance.enable");
   await nextFrames(page, 30);
+  if (fromFrame > 0) await untilFrame(page, fromFrame);
   const before = await metrics(cdp);
   const from = await frameStamp(page);
-  const to = await untilFrame(page, from.frames + METHOD.mainThreadFrames);
+  const to = await untilFrame(page, from.frames + window);
   const after = await metrics(cdp);
   await cdp.send("Performance.disable");
   const frames = to.frames - from.frames;
@@ -364,6 +370,31 @@ describe("the app against the floor", () => {
         }
       }
       return counted;
+    }));
+
+  it("takes script time with frames back to back, the frame-rate limit off", () =>
+    record("warm", async () => {
+      const fast = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
+      const warm: Parts["warm"] = { app: { scriptMs: [] }, floor: { scriptMs: [] } };
+      try {
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+          for (const name of order) {
+            const { context, page } = await open(fast, PATHS[name], VIEWPORTS[0] as Viewport);
+            try {
+              const cdp = await context.newCDPSession(page);
+              const main = await measureMainThread(page, cdp, METHOD.warmFrames, METHOD.warmFrom);
+              expect(main.frames).toBeGreaterThanOrEqual(METHOD.warmFrames);
+              warm[name].scriptMs.push(main.scriptMs);
+            } finally {
+              await context.close();
+            }
+          }
+        }
+      } finally {
+        await fast.close();
+      }
+      return warm;
     }));
 
   it(

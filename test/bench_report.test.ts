@@ -119,6 +119,10 @@ function results(): { run: Run } & Parts {
       app: { drawArrays: 1, uniform1fv: 1 },
       floor: { drawArrays: 1, uniform1f: 7 },
     },
+    warm: {
+      app: { scriptMs: rounds(0.03, 0.03, 0.04) },
+      floor: { scriptMs: rounds(0.01, 0.01, 0.01) },
+    },
     backing: {
       cases: 2,
       viewports: BACKING.viewports.map((viewport) => ({
@@ -201,6 +205,7 @@ describe("a report of the parts measured so far", () => {
   ];
   it.each([
     { parts: ["heap"], sections: ["## JavaScript heap"] },
+    { parts: ["warm"], sections: ["## Script time with frames back to back"] },
     { parts: ["size", "calls"], sections: ["## Size", "## WebGL calls per frame"] },
     { parts: ["rounds"], sections: [...ROUND_SECTIONS, "## Page consoles"] },
     {
@@ -221,6 +226,7 @@ describe("a report of the parts measured so far", () => {
       parts: [...PART_NAMES],
       sections: [
         ...ROUND_SECTIONS,
+        "## Script time with frames back to back",
         "## JavaScript heap",
         "## Size",
         "## WebGL calls per frame",
