@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { parseAst } from "vite";
 import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
+import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
 import { type ModuleWeight, type SourceMapV3, weighModules } from "./sourcemap";
 
 const REPO = resolve(import.meta.dirname, "..");
@@ -41,10 +42,15 @@ export function stageSite(): StagedSite {
 
 /**
  * Gives the floor pages what they take from the app: the shader as the app compiles it, its
- * palette and the mark of its first paint. Must happen before any of them loads.
+ * palette, its context attributes and the mark of its first paint. Must happen before any of them loads.
  */
 export function giveFloorShader(site: StagedSite, source: string): void {
-  const inputs = { GRADIENT_SOURCE: source, DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK };
+  const inputs = {
+    GRADIENT_SOURCE: source,
+    DEFAULT_COLORS,
+    CONTEXT_ATTRIBUTES,
+    FIRST_SHADER_PAINT_MARK,
+  };
   writeFileSync(
     join(site.root, "floor", "from_app.js"),
     Object.entries(inputs)

@@ -21,14 +21,8 @@ void main() {
 }
 `;
 
-export const CONTEXT_ATTRIBUTES = {
-  alpha: false,
-  antialias: false,
-  depth: false,
-  stencil: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: false,
-};
+// The app's own attributes, so both draw into the same kind of drawing buffer.
+export { CONTEXT_ATTRIBUTES } from "./from_app.js";
 
 /** The default palette, as the app turns it into floats. */
 export const COLORS = new Float32Array(

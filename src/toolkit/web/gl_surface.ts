@@ -15,7 +15,7 @@ export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
  */
 export const MAX_BACKING_SCALE = 1;
 
-const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   alpha: false,
   antialias: false,
   depth: false,
