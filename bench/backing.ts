@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
-import { openApp } from "../e2e/browser";
-import { DEFAULT_COLORS } from "../e2e/constants";
-import type { Viewport } from "./report";
+import { openApp } from "../harness/browser";
+import { DEFAULT_COLORS } from "../harness/constants";
+import type { Viewport } from "./viewport";
 
 /** What the backing-store study renders, and the bar a reduced store has to clear. */
 export const BACKING = {

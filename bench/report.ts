@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
+import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 import {
   BACKING,
@@ -12,6 +12,7 @@ import {
 import type { BundleSize } from "./site";
 import { formatSpread, median, pairRatios, spread } from "./stats";
 import { Template, type Value } from "./template";
+import type { Viewport } from "./viewport";
 
 export const PAGES = ["app", "floor", "flat"] as const;
 
@@ -30,13 +31,6 @@ export const METHOD = {
 } as const;
 export type PageName = (typeof PAGES)[number];
 type Measured = "app" | "floor";
-
-export interface Viewport {
-  readonly label: string;
-  readonly width: number;
-  readonly height: number;
-  readonly dpr: number;
-}
 
 /** The machine and browser a run used. */
 export interface Run {

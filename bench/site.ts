@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { parseAst } from "vite";
-import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../e2e/constants";
+import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../harness/constants";
 import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
 import { type ModuleWeight, type SourceMapV3, weighModules } from "./sourcemap";
 

@@ -9,7 +9,7 @@ import {
   type OpenedApp,
   openApp,
   waitForGradient,
-} from "../e2e/browser";
+} from "../harness/browser";
 import {
   callCounts,
   fragmentSources,
@@ -19,8 +19,8 @@ import {
   type Startup,
   startup,
   untilFrame,
-} from "../e2e/probe";
-import { type StaticServer, serveStatic } from "../e2e/server";
+} from "../harness/probe";
+import { type StaticServer, serveStatic } from "../harness/server";
 import { backingSizes, sizeKey, studyBacking } from "./backing";
 import { bytesBySite, heapSplit, sampledBytes } from "./heap";
 import {
@@ -34,12 +34,12 @@ import {
   renderReport,
   renderSummary,
   replaceSummary,
-  type Viewport,
 } from "./report";
 import { readResults, writePart } from "./results";
 import { bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
 import { locate, type SourceMapV3, segments } from "./sourcemap";
 import { median } from "./stats";
+import type { Viewport } from "./viewport";
 
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
 /** Only a run asked to publish writes into the tree: bench/RESULTS.md and the README's summary. */

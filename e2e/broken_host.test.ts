@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
-import { HOST_COLOR_TEXTS } from "./constants";
+import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
+import { HOST_COLOR_TEXTS } from "../harness/constants";
+import { showsDefaultPalette, showsHostColors } from "../harness/palette";
 import { useBuiltApp } from "./fixture";
-import { showsDefaultPalette, showsHostColors } from "./palette";
 
 const site = useBuiltApp();
 

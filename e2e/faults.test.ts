@@ -8,11 +8,10 @@ import {
   openApp,
   screenPixels,
   waitForGradient,
-} from "./browser";
-import { ANSWERING_HOST as HOST } from "./constants";
-import { useBuiltApp } from "./fixture";
-import { showsHostColors } from "./palette";
-import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
+} from "../harness/browser";
+import { ANSWERING_HOST as HOST } from "../harness/constants";
+import { showsHostColors } from "../harness/palette";
+import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "../harness/png";
 import {
   keepPictures,
   type ProbeConfig,
@@ -22,7 +21,8 @@ import {
   readProbe,
   takePictures,
   waitForProbe,
-} from "./probe";
+} from "../harness/probe";
+import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 

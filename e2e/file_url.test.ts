@@ -2,10 +2,10 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { openApp, screenPixels } from "./browser";
-import { DEFAULT_COLORS } from "./constants";
+import { openApp, screenPixels } from "../harness/browser";
+import { DEFAULT_COLORS } from "../harness/constants";
+import { nearestDistance, type Pixels, rgbOf } from "../harness/png";
 import { useBuiltApp } from "./fixture";
-import { nearestDistance, type Pixels, rgbOf } from "./png";
 
 const DIST_INDEX = resolve(import.meta.dirname, "../dist/index.html");
 

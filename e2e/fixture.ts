@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchBrowser, type OpenedApp } from "./browser";
-import { type StaticServer, serveStatic } from "./server";
+import { launchBrowser, type OpenedApp } from "../harness/browser";
+import { type StaticServer, serveStatic } from "../harness/server";
 
 /** The built app, served for one test file, and the browser its tests open it in. */
 export interface BuiltApp {

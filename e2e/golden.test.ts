@@ -2,15 +2,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
-import { openApp, screenPixels } from "./browser";
+import { openApp, screenPixels } from "../harness/browser";
 import {
   FIRST_SHADER_PAINT_MARK,
   ANSWERING_HOST as HOST,
   SILENT_HOST as SILENT,
-} from "./constants";
+} from "../harness/constants";
+import { decodePng, type Pixels } from "../harness/png";
+import { type ProbeState, probeScript, waitForProbe } from "../harness/probe";
 import { useBuiltApp } from "./fixture";
-import { decodePng, type Pixels } from "./png";
-import { type ProbeState, probeScript, waitForProbe } from "./probe";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");

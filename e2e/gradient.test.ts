@@ -2,9 +2,8 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
-import { nextFrames, openApp, screenPixels } from "./browser";
-import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "./constants";
-import { useBuiltApp } from "./fixture";
+import { nextFrames, openApp, screenPixels } from "../harness/browser";
+import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "../harness/constants";
 import {
   channelDistance,
   decodePng,
@@ -13,7 +12,8 @@ import {
   pixelAt,
   type Rgb,
   rgbOf,
-} from "./png";
+} from "../harness/png";
+import { useBuiltApp } from "./fixture";
 
 const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
 

@@ -4,12 +4,17 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
-import { nextFrames, type OpenedApp, openApp, screenPixels } from "./browser";
-import { FIRST_SHADER_PAINT_MARK, HOST_COLOR_TEXTS, HOST_COLORS, SILENT_HOST } from "./constants";
+import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
+import {
+  FIRST_SHADER_PAINT_MARK,
+  HOST_COLOR_TEXTS,
+  HOST_COLORS,
+  SILENT_HOST,
+} from "../harness/constants";
+import { showsDefaultPalette, showsHostColors } from "../harness/palette";
+import type { Pixels } from "../harness/png";
+import { serveStatic } from "../harness/server";
 import { useBuiltApp } from "./fixture";
-import { showsDefaultPalette, showsHostColors } from "./palette";
-import type { Pixels } from "./png";
-import { serveStatic } from "./server";
 
 const site = useBuiltApp();
 

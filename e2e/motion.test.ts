@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
-import { type OpenedApp, openApp, screenPixels } from "./browser";
-import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "./constants";
-import { useBuiltApp } from "./fixture";
-import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "./png";
+import { type OpenedApp, openApp, screenPixels } from "../harness/browser";
+import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "../harness/constants";
+import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "../harness/png";
 import {
   type Picture,
   type ProbeConfig,
@@ -13,7 +12,8 @@ import {
   readProbe,
   takePictures,
   waitForProbe,
-} from "./probe";
+} from "../harness/probe";
+import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 

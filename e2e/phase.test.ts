@@ -2,6 +2,9 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../harness/browser";
+import { HOST_COLORS } from "../harness/constants";
+import { pictureDistance } from "../harness/probe";
 import { _AnimatedVelvorViewState } from "../src/app/animated_velvor_view";
 import { AnimatedVelvor } from "../src/gradient/animated_velvor/animated_velvor";
 import {
@@ -13,9 +16,6 @@ import type { Paint, Rect } from "../src/toolkit/rendering/canvas";
 import { FragmentProgram } from "../src/toolkit/rendering/fragment_program";
 import { Size } from "../src/toolkit/rendering/layout";
 import { VERTEX_SOURCE } from "../src/toolkit/web/gl_program";
-import { launchBrowser } from "./browser";
-import { HOST_COLORS } from "./constants";
-import { pictureDistance } from "./probe";
 
 const WIDTH = 120;
 const HEIGHT = 200;

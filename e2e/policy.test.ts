@@ -2,8 +2,8 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
-import { openApp } from "./browser";
-import { CONTENT_SECURITY_POLICY, SILENT_HOST } from "./constants";
+import { openApp } from "../harness/browser";
+import { CONTENT_SECURITY_POLICY, SILENT_HOST } from "../harness/constants";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

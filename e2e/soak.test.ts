@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
-import { openApp } from "./browser";
-import { ANSWERING_HOST } from "./constants";
+import { openApp } from "../harness/browser";
+import { ANSWERING_HOST } from "../harness/constants";
+import {
+  keepPictures,
+  pictureDistance,
+  probeScript,
+  takePictures,
+  waitForProbe,
+} from "../harness/probe";
 import { useBuiltApp } from "./fixture";
-import { keepPictures, pictureDistance, probeScript, takePictures, waitForProbe } from "./probe";
 
 const FRAMES = 50_000;
 
