@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { HOST_COLOR_TEXTS } from "../harness/constants";
-import { showsDefaultPalette, showsHostColors } from "../harness/palette";
+import { movedShare, showsDefaultPalette, showsHostColors } from "../harness/pixels";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
@@ -69,16 +69,12 @@ async function watch(
   const first = await screenPixels(page);
   await nextFrames(page, 10);
   const later = await screenPixels(page);
-  let moved = 0;
-  for (let i = 0; i < first.data.length; i += 4) {
-    if (Math.abs((first.data[i] as number) - (later.data[i] as number)) > 2) moved++;
-  }
   const palette = showsHostColors(first)
     ? "host"
     : showsDefaultPalette(first)
       ? "default"
       : "other";
-  return { palette, moves: moved > 0 };
+  return { palette, moves: movedShare(first, later, 2) > 0 };
 }
 
 const uncaught = (app: OpenedApp) =>

@@ -10,13 +10,19 @@ import {
   waitForGradient,
 } from "../harness/browser";
 import { ANSWERING_HOST as HOST } from "../harness/constants";
-import { showsHostColors } from "../harness/palette";
-import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "../harness/png";
+import {
+  allBlack,
+  cornersPainted,
+  movedShare,
+  nearestDistance,
+  pictureDistance,
+  rgbOf,
+  showsHostColors,
+} from "../harness/pixels";
 import {
   keepPictures,
   type ProbeConfig,
   type ProbeState,
-  pictureDistance,
   probeScript,
   readProbe,
   takePictures,
@@ -41,22 +47,6 @@ async function openProbed(
   return app;
 }
 
-function allBlack(pixels: Pixels): boolean {
-  for (let y = 0; y < pixels.height; y++) {
-    for (let x = 0; x < pixels.width; x++) {
-      if (channelDistance(pixelAt(pixels, x, y), [0, 0, 0]) > 0) return false;
-    }
-  }
-  return true;
-}
-
-function cornersPainted(p: Pixels): boolean {
-  const w = p.width - 1;
-  const h = p.height - 1;
-  const corners = [pixelAt(p, 0, 0), pixelAt(p, w, 0), pixelAt(p, 0, h), pixelAt(p, w, h)];
-  return corners.every((c) => channelDistance(c, [0, 0, 0]) > 8);
-}
-
 /** The host's palette on screen, and the picture moving. */
 async function expectLiveGradient(page: Page): Promise<void> {
   await page.waitForTimeout(200);
@@ -64,11 +54,7 @@ async function expectLiveGradient(page: Page): Promise<void> {
   expect(showsHostColors(first)).toBe(true);
   await nextFrames(page, 10);
   const later = await screenPixels(page);
-  let moved = 0;
-  for (let i = 0; i < first.data.length; i += 4) {
-    if (Math.abs((first.data[i] as number) - (later.data[i] as number)) > 2) moved++;
-  }
-  expect(moved).toBeGreaterThan(0);
+  expect(movedShare(first, later, 2)).toBeGreaterThan(0);
 }
 
 describe("GPU context lost and restored", () => {

@@ -4,20 +4,12 @@ import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openApp, screenPixels } from "../harness/browser";
 import { DEFAULT_COLORS } from "../harness/constants";
-import { nearestDistance, type Pixels, rgbOf } from "../harness/png";
+import { movedShare, nearestDistance, rgbOf } from "../harness/pixels";
 import { useBuiltApp } from "./fixture";
 
 const DIST_INDEX = resolve(import.meta.dirname, "../dist/index.html");
 
 const site = useBuiltApp();
-
-function movedShare(before: Pixels, after: Pixels): number {
-  let moved = 0;
-  for (let i = 0; i < before.data.length; i += 4) {
-    if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) moved++;
-  }
-  return moved / (before.width * before.height);
-}
 
 describe("dist/index.html opened from file://", () => {
   it("asks for no module script and no CORS load, and keeps its policy", async () => {
@@ -34,7 +26,7 @@ describe("dist/index.html opened from file://", () => {
     expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[0] as number), 2)).toBeLessThanOrEqual(16);
     expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[1] as number), 2)).toBeLessThanOrEqual(24);
     await app.page.waitForTimeout(1000);
-    expect(movedShare(before, await screenPixels(app.page))).toBeGreaterThan(0.01);
+    expect(movedShare(before, await screenPixels(app.page), 4)).toBeGreaterThan(0.01);
     // No policy violation; the two calls fail for want of a host. A file:// script's errors are
     // muted for its own page, so the browser reports them itself instead of the toolkit.
     expect(app.problems.console.filter((line) => !line.includes("MissingPluginException"))).toEqual(

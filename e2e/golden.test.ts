@@ -8,27 +8,13 @@ import {
   ANSWERING_HOST as HOST,
   SILENT_HOST as SILENT,
 } from "../harness/constants";
-import { decodePng, type Pixels } from "../harness/png";
+import { largestDifference } from "../harness/pixels";
+import { decodePng } from "../harness/png";
 import { type ProbeState, probeScript, waitForProbe } from "../harness/probe";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");
-
-/** The largest difference in any channel of any pixel, and how many pixels differ at all. */
-function compare(a: Pixels, b: Pixels): { worst: number; differing: number } {
-  let worst = 0;
-  let differing = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    let pixel = 0;
-    for (let c = 0; c < 3; c++) {
-      pixel = Math.max(pixel, Math.abs((a.data[i + c] as number) - (b.data[i + c] as number)));
-    }
-    if (pixel > 0) differing++;
-    worst = Math.max(worst, pixel);
-  }
-  return { worst, differing };
-}
 
 // The phase moves one step per frame, so holding the page's frames and letting exactly n through
 // pins the picture; the golden files are remade on request (UPDATE_GOLDEN=1).
@@ -69,7 +55,7 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
       throw new Error(`No golden frame ${c.name}.png: make it with UPDATE_GOLDEN=1.`);
     const golden = decodePng(readFileSync(file));
     expect([golden.width, golden.height]).toEqual([shot.width, shot.height]);
-    expect(compare(shot, golden).worst).toBeLessThanOrEqual(1);
+    expect(largestDifference(shot, golden)).toBeLessThanOrEqual(1);
     expect(problems.pageErrors).toEqual([]);
     await context.close();
   });

@@ -6,13 +6,14 @@ import { nextFrames, openApp, screenPixels } from "../harness/browser";
 import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "../harness/constants";
 import {
   channelDistance,
-  decodePng,
+  cornersPainted,
+  movedShare,
   nearestDistance,
-  type Pixels,
   pixelAt,
   type Rgb,
   rgbOf,
-} from "../harness/png";
+} from "../harness/pixels";
+import { decodePng } from "../harness/png";
 import { useBuiltApp } from "./fixture";
 
 const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
@@ -44,21 +45,12 @@ function distanceToPalette(pixel: Rgb): number {
   return best;
 }
 
-function corners(p: Pixels): Rgb[] {
-  const w = p.width - 1;
-  const h = p.height - 1;
-  return [pixelAt(p, 0, 0), pixelAt(p, w, 0), pixelAt(p, 0, h), pixelAt(p, w, h)];
-}
-
-/** True where the pixel is not the black behind an empty page. */
-const painted = (pixel: Rgb) => channelDistance(pixel, [0, 0, 0]) > 8;
-
 describe("the gradient in Chromium", () => {
   it("covers the window with blends of the default palette, yellow and grey both seen", async () => {
     const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([412, 915]);
-    expect(corners(pixels).every(painted)).toBe(true);
+    expect(cornersPainted(pixels)).toBe(true);
 
     let worst = 0;
     for (let y = 0; y < pixels.height; y += 23) {
@@ -80,11 +72,7 @@ describe("the gradient in Chromium", () => {
     const before = await screenPixels(page);
     await page.waitForTimeout(1000);
     const after = await screenPixels(page);
-    let changed = 0;
-    for (let i = 0; i < before.data.length; i += 4) {
-      if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) changed++;
-    }
-    expect(changed / (before.width * before.height)).toBeGreaterThan(0.01);
+    expect(movedShare(before, after, 4)).toBeGreaterThan(0.01);
     expect(problems).toEqual({ console: [], pageErrors: [] });
     await context.close();
   });
@@ -95,7 +83,7 @@ describe("the gradient in Chromium", () => {
     await nextFrames(page, 3);
     const resized = await screenPixels(page);
     expect([resized.width, resized.height]).toEqual([900, 500]);
-    expect(corners(resized).every(painted)).toBe(true);
+    expect(cornersPainted(resized)).toBe(true);
 
     // Past one device pixel per CSS pixel the backing store stays at the CSS size and the
     // compositor stretches it; below one it follows the ratio down.
@@ -117,7 +105,7 @@ describe("the gradient in Chromium", () => {
     expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([
       500, 700, 2,
     ]);
-    expect(corners(await screenPixels(page)).every(painted)).toBe(true);
+    expect(cornersPainted(await screenPixels(page))).toBe(true);
     expect(await emulate(0.5)).toEqual([250, 350]);
     expect(problems).toEqual({ console: [], pageErrors: [] });
     await context.close();
@@ -140,7 +128,7 @@ describe("the gradient in Chromium", () => {
     }
     const committed = decodePng(await readFile(file));
     expect([committed.width, committed.height]).toEqual([412, 915]);
-    expect(corners(committed).every(painted)).toBe(true);
+    expect(cornersPainted(committed)).toBe(true);
     expect(nearestDistance(committed, YELLOW, 2)).toBeLessThanOrEqual(16);
   });
 });

@@ -11,7 +11,7 @@ import {
   HOST_COLORS,
   SILENT_HOST,
 } from "../harness/constants";
-import { showsDefaultPalette, showsHostColors } from "../harness/palette";
+import { movedShare, showsDefaultPalette, showsHostColors } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
 import { serveStatic } from "../harness/server";
 import { useBuiltApp } from "./fixture";
@@ -32,15 +32,6 @@ async function settled(page: Page): Promise<Pixels> {
   await page.waitForTimeout(300);
   await nextFrames(page, 2);
   return screenPixels(page);
-}
-
-/** The share of pixels whose red moved by more than a few levels between two pictures. */
-function movedShare(before: Pixels, after: Pixels): number {
-  let moved = 0;
-  for (let i = 0; i < before.data.length; i += 4) {
-    if (Math.abs((before.data[i] as number) - (after.data[i] as number)) > 4) moved++;
-  }
-  return moved / (before.width * before.height);
 }
 
 const uncaught = (app: OpenedApp) =>
@@ -90,7 +81,7 @@ describe("colours from the host, in Chromium", () => {
     expect(showsDefaultPalette(before)).toBe(true);
     await app.page.waitForTimeout(1000);
     const after = await screenPixels(app.page);
-    expect(movedShare(before, after)).toBeGreaterThan(0.01);
+    expect(movedShare(before, after, 4)).toBeGreaterThan(0.01);
     const reports = uncaught(app);
     expect(reports).toHaveLength(2);
     for (const line of reports) {

@@ -3,11 +3,16 @@ import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "../harness/constants";
-import { channelDistance, nearestDistance, type Pixels, pixelAt, rgbOf } from "../harness/png";
+import {
+  cornersPainted,
+  nearestDistance,
+  pictureDistance,
+  rgbOf,
+  samePixels,
+} from "../harness/pixels";
 import {
   type Picture,
   type ProbeConfig,
-  pictureDistance,
   probeScript,
   readProbe,
   takePictures,
@@ -26,18 +31,6 @@ async function openReduced(probe: ProbeConfig = {}, size = 160): Promise<OpenedA
       initScript: [{ fn: installHostStandin, arg: WAITING_HOST }, probeScript(probe)],
     }),
   );
-}
-
-function cornersPainted(p: Pixels): boolean {
-  const w = p.width - 1;
-  const h = p.height - 1;
-  const corners = [pixelAt(p, 0, 0), pixelAt(p, w, 0), pixelAt(p, 0, h), pixelAt(p, w, h)];
-  return corners.every((c) => channelDistance(c, [0, 0, 0]) > 8);
-}
-
-function samePixels(a: Pixels, b: Pixels): boolean {
-  if (a.width !== b.width || a.height !== b.height) return false;
-  return a.data.every((value, i) => value === b.data[i]);
 }
 
 const setMotion = (page: Page, reducedMotion: "reduce" | "no-preference") =>

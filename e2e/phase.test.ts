@@ -4,7 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../harness/browser";
 import { HOST_COLORS } from "../harness/constants";
-import { pictureDistance } from "../harness/probe";
+import { pictureDistance } from "../harness/pixels";
 import { _AnimatedVelvorViewState } from "../src/app/animated_velvor_view";
 import { AnimatedVelvor } from "../src/gradient/animated_velvor/animated_velvor";
 import {

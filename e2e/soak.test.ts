@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
 import { ANSWERING_HOST } from "../harness/constants";
-import {
-  keepPictures,
-  pictureDistance,
-  probeScript,
-  takePictures,
-  waitForProbe,
-} from "../harness/probe";
+import { pictureDistance } from "../harness/pixels";
+import { keepPictures, probeScript, takePictures, waitForProbe } from "../harness/probe";
 import { useBuiltApp } from "./fixture";
 
 const FRAMES = 50_000;

@@ -66,32 +66,3 @@ export function decodePng(png: Uint8Array): Pixels {
   }
   return { width, height, data };
 }
-
-export type Rgb = readonly [number, number, number];
-
-export function pixelAt(pixels: Pixels, x: number, y: number): Rgb {
-  const i = (y * pixels.width + x) * 4;
-  return [pixels.data[i] as number, pixels.data[i + 1] as number, pixels.data[i + 2] as number];
-}
-
-/** The largest difference in any channel. */
-export function channelDistance(a: Rgb, b: Rgb): number {
-  return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
-}
-
-/** The distance from the given colour to the nearest pixel, checking every step-th pixel. */
-export function nearestDistance(pixels: Pixels, color: Rgb, step = 1): number {
-  let best = 255;
-  for (let y = 0; y < pixels.height; y += step) {
-    for (let x = 0; x < pixels.width; x += step) {
-      best = Math.min(best, channelDistance(pixelAt(pixels, x, y), color));
-      if (best === 0) return 0;
-    }
-  }
-  return best;
-}
-
-/** Colour from 32-bit ARGB. */
-export function rgbOf(argb: number): Rgb {
-  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-}

@@ -489,18 +489,3 @@ export function keepPictures(page: Page, n: number): Promise<void> {
 export function takePictures(page: Page): Promise<Picture[]> {
   return page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).pictures);
 }
-
-/** How far two pictures are apart: the mean difference of their colour channels, in levels. */
-export function pictureDistance(
-  a: Pick<Picture, "width" | "height"> & { data: ArrayLike<number> },
-  b: Pick<Picture, "width" | "height"> & { data: ArrayLike<number> },
-): number {
-  if (a.width !== b.width || a.height !== b.height) return Number.POSITIVE_INFINITY;
-  let sum = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    for (let c = 0; c < 3; c++) {
-      sum += Math.abs((a.data[i + c] as number) - (b.data[i + c] as number));
-    }
-  }
-  return sum / ((a.data.length / 4) * 3);
-}
