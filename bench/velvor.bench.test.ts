@@ -4,22 +4,24 @@ import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  addInitScripts,
   launchBrowser,
   nextFrames,
   type OpenedApp,
   openApp,
   waitForGradient,
 } from "../harness/browser";
+import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
 import {
   callCounts,
+  countCalls,
   fragmentSources,
-  frameRate,
-  frameStamp,
-  probeScript,
+  keepFragmentSources,
   type Startup,
   startup,
-  untilFrame,
-} from "../harness/probe";
+  watchStartup,
+} from "../harness/probe/gl_watch";
+import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { type StaticServer, serveStatic } from "../harness/server";
 import { backingSizes, sizeKey, studyBacking } from "./backing";
 import { bytesBySite, heapSplit, sampledBytes } from "./heap";
@@ -60,6 +62,9 @@ const VIEWPORTS: readonly Viewport[] = [
 
 const PATHS: Record<PageName, string> = { app: "app/", floor: "floor/", flat: "floor/flat.html" };
 
+/** What a timed page has of the probe: what it reads, and nothing else on its frame path. */
+const TIMED: readonly ProbePart[] = [countFrames(), watchStartup()];
+
 let site: StagedSite;
 let server: StaticServer;
 let browser: Browser;
@@ -72,7 +77,9 @@ beforeAll(async () => {
   server = await serveStatic(site.root);
   browser = await launchBrowser();
   // The floor runs what the app compiles, byte for byte, whatever the build does to the file.
-  const { context, page } = await open(browser, PATHS.app, VIEWPORTS[0] as Viewport);
+  const { context, page } = await open(browser, PATHS.app, VIEWPORTS[0] as Viewport, [
+    keepFragmentSources(),
+  ]);
   const sources = await fragmentSources(page);
   await context.close();
   expect(sources).toHaveLength(1);
@@ -91,7 +98,7 @@ async function open(
   on: Browser,
   path: string,
   viewport: { width: number; height: number; dpr: number },
-  countCalls = false,
+  probe: readonly ProbePart[],
 ): Promise<OpenedApp> {
   const opened = await openApp(on, "about:blank", {
     width: viewport.width,
@@ -99,8 +106,7 @@ async function open(
     deviceScaleFactor: viewport.dpr,
     waitForGradient: false,
   });
-  const probe = probeScript({ lean: true, countCalls });
-  await opened.page.addInitScript(probe.fn as (arg: unknown) => void, probe.arg);
+  await addInitScripts(opened.page, probeScripts(...probe));
   await opened.page.goto(server.url + path);
   await waitForGradient(opened.page);
   return opened;
@@ -169,7 +175,7 @@ function emptyRounds(): Rounds {
 
 async function runPage(into: Rounds, name: PageName): Promise<void> {
   for (const [index, viewport] of VIEWPORTS.entries()) {
-    const { context, page, problems } = await open(browser, PATHS[name], viewport);
+    const { context, page, problems } = await open(browser, PATHS[name], viewport, TIMED);
     try {
       if (index === 0 && name !== "flat") {
         into.startup[name].push(await startup(page));
@@ -306,7 +312,7 @@ describe("the app against the floor", () => {
     record("rounds", async () => {
       // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
       for (const name of PAGES) {
-        const { context } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport);
+        const { context } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, TIMED);
         await context.close();
       }
       const rounds = emptyRounds();
@@ -352,7 +358,10 @@ describe("the app against the floor", () => {
     record("calls", async () => {
       const counted: Parts["calls"] = { app: {}, floor: {} };
       for (const name of ["app", "floor"] as const) {
-        const { context, page } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, true);
+        const { context, page } = await open(browser, PATHS[name], VIEWPORTS[0] as Viewport, [
+          countFrames(),
+          countCalls(),
+        ]);
         try {
           await nextFrames(page, 10);
           const before = await callCounts(page);
@@ -380,7 +389,9 @@ describe("the app against the floor", () => {
         for (let round = 0; round < ROUNDS; round++) {
           const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
           for (const name of order) {
-            const { context, page } = await open(fast, PATHS[name], VIEWPORTS[0] as Viewport);
+            const { context, page } = await open(fast, PATHS[name], VIEWPORTS[0] as Viewport, [
+              countFrames(),
+            ]);
             try {
               const cdp = await context.newCDPSession(page);
               const main = await measureMainThread(page, cdp, METHOD.warmFrames, METHOD.warmFrom);
@@ -405,11 +416,12 @@ describe("the app against the floor", () => {
         const fast = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
         try {
           const sample = async (name: "app" | "floor") => {
-            const { context, page } = await open(fast, PATHS[name], {
-              width: 64,
-              height: 64,
-              dpr: 1,
-            });
+            const { context, page } = await open(
+              fast,
+              PATHS[name],
+              { width: 64, height: 64, dpr: 1 },
+              [countFrames()],
+            );
             try {
               const cdp = await context.newCDPSession(page);
               const afterGc = async (frame: number) => {

@@ -19,29 +19,42 @@ import {
   rgbOf,
   showsHostColors,
 } from "../harness/pixels";
+import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
+import {
+  breakFragment,
+  loseAtLink,
+  loseContext,
+  loseOnDemand,
+  loseRepeatedly,
+  noWebGL2,
+  restoreContext,
+} from "../harness/probe/faults";
+import { controlFrames, frameTimes, hideFor } from "../harness/probe/frame_control";
 import {
   keepPictures,
-  type ProbeConfig,
-  type ProbeState,
-  probeScript,
-  readProbe,
+  keptPictures,
+  recordPictures,
   takePictures,
-  waitForProbe,
-} from "../harness/probe";
+  waitForPictures,
+} from "../harness/probe/pictures";
+import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 
-/** The app with a host answering four distinct colours, watched by the probe. */
+/** The app with a host answering four distinct colours, counted by the probe, with these faults. */
 async function openProbed(
-  probe: ProbeConfig = {},
+  faults: ProbePart[] = [],
   options: { width?: number; height?: number; waitForGradient?: boolean } = {},
 ): Promise<OpenedApp> {
   const app = await openApp(site.browser, site.url, {
     width: options.width ?? 240,
     height: options.height ?? 320,
     waitForGradient: options.waitForGradient ?? true,
-    initScript: [{ fn: installHostStandin, arg: HOST }, probeScript(probe)],
+    initScript: [
+      { fn: installHostStandin, arg: HOST },
+      ...probeScripts(...counting(), loseOnDemand(), ...faults),
+    ],
   });
   site.track(app);
   return app;
@@ -66,7 +79,7 @@ describe("GPU context lost and restored", () => {
     const { page } = app;
     await expectLiveGradient(page);
     for (let loss = 1; loss <= losses; loss++) {
-      await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).lose());
+      await loseContext(page);
       await waitForProbe(page, (p) => p.losses > 0 && p.losses === p.restores + 1);
       const lost = await readProbe(page);
       await page.waitForTimeout(300);
@@ -74,7 +87,7 @@ describe("GPU context lost and restored", () => {
       expect(stillLost.frames - lost.frames).toBeGreaterThan(5);
       expect(stillLost.draws).toBe(lost.draws);
 
-      await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).restore());
+      await restoreContext(page);
       await waitForProbe(page, (p) => p.losses === p.restores);
       await expectLiveGradient(page);
       const back = await readProbe(page);
@@ -91,7 +104,7 @@ describe("GPU context lost and restored", () => {
     const { page } = app;
     await expectLiveGradient(page);
     const before = await readProbe(page);
-    await page.evaluate(() => (Reflect.get(window, "probe") as ProbeState).loseRepeatedly(3));
+    await loseRepeatedly(page, 3);
     await waitForProbe(page, (p) => p.restores === 3);
     await expectLiveGradient(page);
     const after = await readProbe(page);
@@ -102,33 +115,29 @@ describe("GPU context lost and restored", () => {
   });
 
   it.each([
-    { name: "while the program is first compiled", loseAtLink: 1, loseByHand: false },
-    { name: "again while the program is rebuilt after a loss", loseAtLink: 2, loseByHand: true },
-  ])(
-    "lost $name: the gradient still comes up, nothing reported",
-    async ({ loseAtLink, loseByHand }) => {
-      const app = await openProbed({ loseAtLink, restoreAfterMs: 150 }, { waitForGradient: false });
-      const { page } = app;
-      if (loseByHand) {
-        await waitForProbe(page, (p) => p.draws > 0);
-        await page.evaluate(() => {
-          const probe = Reflect.get(window, "probe") as ProbeState;
-          probe.lose();
-          setTimeout(() => probe.restore(), 100);
-        });
-      }
-      await waitForProbe(page, (p) => p.losses === (loseByHand ? 2 : 1) && p.restores === p.losses);
+    { name: "while the program is first compiled", link: 1, loseByHand: false },
+    { name: "again while the program is rebuilt after a loss", link: 2, loseByHand: true },
+  ])("lost $name: the gradient still comes up, nothing reported", async ({ link, loseByHand }) => {
+    const app = await openProbed([loseAtLink(link, 150)], { waitForGradient: false });
+    const { page } = app;
+    if (loseByHand) {
       await waitForProbe(page, (p) => p.draws > 0);
-      await expectLiveGradient(page);
-      expect(app.problems).toEqual({ console: [], pageErrors: [] });
-      console.log(`[faults] context lost at link ${loseAtLink}: survived, palette shown`);
-    },
-  );
+      await probeState(page, (probe) => {
+        probe.lose();
+        setTimeout(() => probe.restore(), 100);
+      });
+    }
+    await waitForProbe(page, (p) => p.losses === (loseByHand ? 2 : 1) && p.restores === p.losses);
+    await waitForProbe(page, (p) => p.draws > 0);
+    await expectLiveGradient(page);
+    expect(app.problems).toEqual({ console: [], pageErrors: [] });
+    console.log(`[faults] context lost at link ${link}: survived, palette shown`);
+  });
 });
 
 describe("nothing to draw with", () => {
   it("without WebGL2: one report, a black screen, frames paced by the display", async () => {
-    const app = await openProbed({ noWebGL2: true }, { waitForGradient: false });
+    const app = await openProbed([noWebGL2()], { waitForGradient: false });
     const { page, context } = app;
     const session = await context.newCDPSession(page);
     await session.send("Performance.enable");
@@ -161,7 +170,7 @@ describe("nothing to draw with", () => {
   });
 
   it("a fragment source that does not compile: one report with the log and the numbered source", async () => {
-    const app = await openProbed({ breakFragment: true }, { waitForGradient: false });
+    const app = await openProbed([breakFragment()], { waitForGradient: false });
     const { page } = app;
     await waitForProbe(page, (p) => p.frames > 10);
     const start = await readProbe(page);
@@ -240,38 +249,34 @@ describe("the window and the page's lifecycle", () => {
       const app = await openApp(hiding, site.url, {
         width: 96,
         height: 96,
-        initScript: [{ fn: installHostStandin, arg: HOST }, probeScript()],
+        initScript: [
+          { fn: installHostStandin, arg: HOST },
+          ...probeScripts(...counting(), controlFrames(), recordPictures()),
+        ],
       });
       const { page } = app;
       await keepPictures(page, 80);
-      await waitForProbe(page, (p) => p.kept >= 40);
+      await waitForPictures(page, 40);
       const hiddenMs = 1000;
       await page.goto("about:blank");
       await page.waitForTimeout(hiddenMs);
       await page.goBack({ waitUntil: "commit" });
       let expected = ["hidden", "freeze", "resume", "visible"];
-      const restored = await page.evaluate(
-        () => ((Reflect.get(window, "probe") as ProbeState | undefined)?.pictures.length ?? 0) > 0,
-      );
+      const restored = (await keptPictures(page)) > 0;
       if (!restored) {
         // The headless shell keeps no page in a back-forward cache and never hides one, so the
         // page came back new: the probe plays the hidden page there, holding its frames back.
         await waitForGradient(page);
         await keepPictures(page, 80);
-        await waitForProbe(page, (p) => p.kept >= 40);
-        await page.evaluate(
-          (ms) => (Reflect.get(window, "probe") as ProbeState).hideFor(ms),
-          hiddenMs,
-        );
+        await waitForPictures(page, 40);
+        await hideFor(page, hiddenMs);
         await page.waitForTimeout(hiddenMs);
         expected = ["hidden", "visible"];
       }
-      await waitForProbe(page, (p) => p.kept >= 80);
+      await waitForPictures(page, 80);
       const pictures = await takePictures(page);
       const { lifecycle, losses } = await readProbe(page);
-      const frameTimes = await page.evaluate(
-        () => (Reflect.get(window, "probe") as ProbeState).frameTimes,
-      );
+      const times = await frameTimes(page);
 
       expect(lifecycle).toEqual(expected);
       expect(losses).toBe(0);
@@ -287,7 +292,7 @@ describe("the window and the page's lifecycle", () => {
       // Neither the app nor the page at all had a frame while frozen.
       const drawGap = gapAt(pictures.map((p) => p.at));
       expect(drawGap.widest).toBeGreaterThan(hiddenMs * 0.8);
-      expect(gapAt(frameTimes).widest).toBeGreaterThan(hiddenMs * 0.8);
+      expect(gapAt(times).widest).toBeGreaterThan(hiddenMs * 0.8);
 
       const before = pictures.slice(0, drawGap.at);
       const after = pictures.slice(drawGap.at);

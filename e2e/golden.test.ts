@@ -10,7 +10,9 @@ import {
 } from "../harness/constants";
 import { largestDifference } from "../harness/pixels";
 import { decodePng } from "../harness/png";
-import { type ProbeState, probeScript, waitForProbe } from "../harness/probe";
+import { counting, waitForProbe } from "../harness/probe/counts";
+import { controlFrames, stepFrames } from "../harness/probe/frame_control";
+import { probeScripts } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
@@ -31,13 +33,13 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
       height: c.height,
       deviceScaleFactor: c.dpr,
       waitForGradient: false,
-      initScript: [{ fn: installHostStandin, arg: c.host }, probeScript({ holdFrames: true })],
+      initScript: [
+        { fn: installHostStandin, arg: c.host },
+        ...probeScripts(...counting(), controlFrames({ hold: true })),
+      ],
     });
     await waitForProbe(page, (p) => p.frameRequests > 0);
-    await page.evaluate(
-      (n) => (Reflect.get(window, "probe") as ProbeState).stepFrames(n),
-      c.frames,
-    );
+    await stepFrames(page, c.frames);
     expect(
       await page.evaluate(
         (mark) => performance.getEntriesByName(mark).length,

@@ -10,25 +10,23 @@ import {
   rgbOf,
   samePixels,
 } from "../harness/pixels";
-import {
-  type Picture,
-  type ProbeConfig,
-  probeScript,
-  readProbe,
-  takePictures,
-  waitForProbe,
-} from "../harness/probe";
+import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
+import { recordPictures, takePictures } from "../harness/probe/pictures";
+import { type Picture, probeScripts } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 
-async function openReduced(probe: ProbeConfig = {}, size = 160): Promise<OpenedApp> {
+async function openReduced(keep = 0, size = 160): Promise<OpenedApp> {
   return site.track(
     await openApp(site.browser, site.url, {
       width: size,
       height: size,
       reducedMotion: "reduce",
-      initScript: [{ fn: installHostStandin, arg: WAITING_HOST }, probeScript(probe)],
+      initScript: [
+        { fn: installHostStandin, arg: WAITING_HOST },
+        ...probeScripts(...counting(), recordPictures(keep)),
+      ],
     }),
   );
 }
@@ -79,7 +77,7 @@ describe("reduced motion in Chromium", () => {
   });
 
   it("allowed to move again, it goes on from where it stood, each time without a jump", async () => {
-    const { page, problems } = await openReduced({ keepPictures: 200 }, 96);
+    const { page, problems } = await openReduced(200, 96);
     await page.waitForTimeout(1000);
     await setMotion(page, "no-preference");
     await waitForProbe(page, (p) => p.draws >= 41);

@@ -3,7 +3,14 @@ import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
 import { ANSWERING_HOST } from "../harness/constants";
 import { pictureDistance } from "../harness/pixels";
-import { keepPictures, probeScript, takePictures, waitForProbe } from "../harness/probe";
+import { counting, waitForProbe } from "../harness/probe/counts";
+import {
+  keepPictures,
+  recordPictures,
+  takePictures,
+  waitForPictures,
+} from "../harness/probe/pictures";
+import { probeScripts } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
 
 const FRAMES = 50_000;
@@ -15,7 +22,10 @@ describe("a long run", () => {
     const { page, context, problems } = await openApp(site.browser, site.url, {
       width: 64,
       height: 64,
-      initScript: [{ fn: installHostStandin, arg: ANSWERING_HOST }, probeScript()],
+      initScript: [
+        { fn: installHostStandin, arg: ANSWERING_HOST },
+        ...probeScripts(...counting(), recordPictures()),
+      ],
     });
     const session = await context.newCDPSession(page);
     const heapAfterGc = async () => {
@@ -29,7 +39,7 @@ describe("a long run", () => {
     const end = await waitForProbe(page, (p) => p.frames >= FRAMES, 150_000);
     const heapLate = await heapAfterGc();
     await keepPictures(page, 11);
-    await waitForProbe(page, (p) => p.kept >= 11);
+    await waitForPictures(page, 11);
     const [first, , , , , , , , , , last] = await takePictures(page);
     const seconds = (Date.now() - started) / 1000;
 

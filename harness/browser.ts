@@ -81,9 +81,7 @@ export async function openApp(
     else logs.push(message.text());
   });
   page.on("pageerror", (error) => problems.pageErrors.push(String(error)));
-  for (const script of [options.initScript ?? []].flat()) {
-    await page.addInitScript(script.fn as (arg: unknown) => void, script.arg);
-  }
+  await addInitScripts(page, [options.initScript ?? []].flat());
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
@@ -92,6 +90,13 @@ export async function openApp(
   await page.goto(url);
   if (options.waitForGradient ?? true) await waitForGradient(page);
   return { context, page, problems, logs };
+}
+
+/** Adds the scripts for every document the page loads from now on, in their order. */
+export async function addInitScripts(page: Page, scripts: readonly InitScript[]): Promise<void> {
+  for (const script of scripts) {
+    await page.addInitScript(script.fn as (arg: unknown) => void, script.arg);
+  }
 }
 
 export async function waitForGradient(page: Page): Promise<void> {

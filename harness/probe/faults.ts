@@ -1,0 +1,118 @@
+import type { Page } from "playwright-core";
+import {
+  type LossOnDemand,
+  type PageProbe,
+  type PartArgument,
+  type ProbePart,
+  probePart,
+  probeState,
+} from "./probe";
+
+/** getContext("webgl2") gives null, as on a device without WebGL2. */
+export function noWebGL2(): ProbePart {
+  return probePart(installNoWebGL2, {});
+}
+
+/** A fragment source that declares uColors gets a syntax error on that same line. */
+export function breakFragment(): ProbePart {
+  return probePart(installBrokenFragment, {});
+}
+
+/** The context is lost right after the link-th linkProgram call, and given back later. */
+export function loseAtLink(link: number, restoreAfterMs = 100): ProbePart {
+  return probePart(installLossAtLink, { link, restoreAfterMs });
+}
+
+/** The context lost and given back when the test asks, through the helpers below. */
+export function loseOnDemand(): ProbePart {
+  return probePart(installLossOnDemand, {});
+}
+
+export function loseContext(page: Page): Promise<void> {
+  return probeState(page, (probe) => probe.lose());
+}
+
+export function restoreContext(page: Page): Promise<void> {
+  return probeState(page, (probe) => probe.restore());
+}
+
+export function loseRepeatedly(page: Page, n: number): Promise<void> {
+  return probeState(page, (probe, times) => probe.loseRepeatedly(times), n);
+}
+
+function installNoWebGL2(): void {
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (
+    this: HTMLCanvasElement,
+    type: string,
+    ...rest: unknown[]
+  ) {
+    if (type === "webgl2") return null;
+    return Reflect.apply(getContext, this, [type, ...rest]);
+  } as typeof getContext;
+}
+
+function installBrokenFragment({ probe: name }: PartArgument): void {
+  (Reflect.get(window, name) as PageProbe).wrapGl(
+    "shaderSource",
+    (original) =>
+      function (this: WebGL2RenderingContext, shader: unknown, source: unknown) {
+        const lines = String(source).split("\n");
+        const at = lines.findIndex((line) => line.includes("uColors"));
+        if (at >= 0) lines[at] = `${lines[at]} not_a_type broken;`;
+        return Reflect.apply(original, this, [shader, lines.join("\n")]);
+      },
+  );
+}
+
+function installLossAtLink({
+  probe: name,
+  link,
+  restoreAfterMs,
+}: PartArgument<{ link: number; restoreAfterMs: number }>): void {
+  const probe = Reflect.get(window, name) as PageProbe;
+  let links = 0;
+  probe.wrapGl(
+    "linkProgram",
+    (original) =>
+      function (this: WebGL2RenderingContext, ...args: unknown[]) {
+        Reflect.apply(original, this, args);
+        if (++links !== link) return;
+        const ext = this.getExtension("WEBGL_lose_context");
+        ext?.loseContext();
+        probe.timeout(() => ext?.restoreContext(), restoreAfterMs);
+      },
+  );
+}
+
+function installLossOnDemand({ probe: name }: PartArgument): void {
+  const ground = Reflect.get(window, name) as PageProbe;
+  let ext: WEBGL_lose_context | null = null;
+  const canvas = (): HTMLCanvasElement | null => document.querySelector("canvas");
+  const probe = Object.assign(ground, {
+    lose() {
+      const gl = canvas()?.getContext("webgl2") ?? null;
+      if (gl !== null && !gl.isContextLost()) ext = gl.getExtension("WEBGL_lose_context");
+      ext?.loseContext();
+    },
+    restore: () => ext?.restoreContext(),
+    loseRepeatedly(n: number) {
+      let left = n;
+      const target = canvas();
+      // The browser ignores a restore asked for while its loss event is still being dispatched.
+      const giveBack = (): void => void ground.timeout(() => probe.restore(), 0);
+      const again = (): void => {
+        if (--left > 0) {
+          probe.lose();
+          return;
+        }
+        target?.removeEventListener("webglcontextlost", giveBack);
+        target?.removeEventListener("webglcontextrestored", again);
+      };
+      // Listeners on the canvas run after the toolkit's, which were added first.
+      target?.addEventListener("webglcontextlost", giveBack);
+      target?.addEventListener("webglcontextrestored", again);
+      probe.lose();
+    },
+  } satisfies LossOnDemand);
+}
