@@ -155,7 +155,7 @@ describe("the phase wrap", () => {
     const normal = starts.map((_, i) => distance(i));
     const across = distance(starts.length);
 
-    // The painter really wraps: 1000 goes to the shader as 0.
+    // The painter really wraps: a phase of PHASE_PERIOD goes to the shader as 0.
     expect(slotsAt(PHASE_PERIOD)[2]).toBe(0);
     expect(Math.min(...normal)).toBeGreaterThan(0);
     // The motion's speed varies a little from step to step; a wrap out of period would jump by
