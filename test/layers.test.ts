@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -44,6 +44,11 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
 };
 
 const TEST_SUPPORT = "src/toolkit/testing";
+
+/** The folders the typecheck covers, and with "*.ts" the files at the top level. */
+const TREE: readonly string[] = (
+  JSON.parse(readFileSync(join(ROOT, "tsconfig.json"), "utf8")) as { include: string[] }
+).include;
 
 /**
  * The source with its comments blanked and its strings kept, so a commented-out import is not
@@ -98,10 +103,17 @@ function resolveSpecifier(fromFile: string, specifier: string): string | null {
   return relative(ROOT, target).split(sep).join("/");
 }
 
+const isSource = (name: string) => /\.(?:ts|tsx|js|mjs)$/.test(name) && !name.endsWith(".d.ts");
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { recursive: true, encoding: "utf8" })
-    .filter((name) => /\.(?:ts|tsx|js|mjs)$/.test(name) && !name.endsWith(".d.ts"))
+    .filter(isSource)
     .map((name) => `${dir}/${name.split(sep).join("/")}`);
+}
+
+/** Source files at the top of the repository, such as the build's configuration. */
+function topLevelFiles(): string[] {
+  return readdirSync(ROOT).filter((name) => isSource(name) && statSync(join(ROOT, name)).isFile());
 }
 
 const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
@@ -115,9 +127,8 @@ function layerOf(file: string): string | undefined {
     .sort((a, b) => b.length - a.length)[0];
 }
 
-/** The files of ours each source file in src/ imports, type-only imports included. */
-function importGraph(): Map<string, string[]> {
-  const files = sourceFiles("src");
+/** The files of ours each of the given source files imports, type-only imports included. */
+function importGraph(files: readonly string[]): Map<string, string[]> {
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
@@ -131,6 +142,18 @@ function importGraph(): Map<string, string[]> {
     graph.set(file, targets);
   }
   return graph;
+}
+
+const treeGraph = () =>
+  importGraph(TREE.flatMap((entry) => (entry === "*.ts" ? topLevelFiles() : sourceFiles(entry))));
+
+const folderOf = (file: string) => file.split("/")[0] ?? "";
+
+/** The files of one top-level folder that import anything from another. */
+function importersOf(graph: ReadonlyMap<string, readonly string[]>, from: string, to: string) {
+  return [...graph]
+    .filter(([file, targets]) => folderOf(file) === from && targets.some((t) => folderOf(t) === to))
+    .map(([file]) => file);
 }
 
 /**
@@ -255,7 +278,7 @@ describe("layers", () => {
   });
 
   it("each layer imports only the layers below it, and no production file test support", () => {
-    const graph = importGraph();
+    const graph = importGraph(sourceFiles("src"));
     for (const layer of Object.keys(MAY_IMPORT)) {
       expect(
         [...graph.keys()].some((file) => layerOf(file) === layer),
@@ -266,7 +289,29 @@ describe("layers", () => {
     expect(violations(graph)).toEqual([]);
   });
 
-  it("src/ has no import circle, type-only imports included", () => {
-    expect(circles(importGraph())).toEqual([]);
+  it("no import circle anywhere in the tree, type-only imports included", () => {
+    const graph = treeGraph();
+    for (const folder of TREE.filter((entry) => entry !== "*.ts")) {
+      expect(
+        [...graph.keys()].some((file) => folderOf(file) === folder),
+        folder,
+      ).toBe(true);
+    }
+    expect([...graph.keys()]).toContain("vite.config.ts");
+    expect(circles(graph)).toEqual([]);
+  });
+
+  // One browser harness serves both, and neither the harness nor either of them leans on the other.
+  it.each([
+    ["e2e", "harness", true],
+    ["bench", "harness", true],
+    ["e2e", "bench", false],
+    ["bench", "e2e", false],
+    ["harness", "e2e", false],
+    ["harness", "bench", false],
+  ])("%s/ imports %s/: %s", (from, to, imports) => {
+    const importers = importersOf(treeGraph(), from, to);
+    if (imports) expect(importers.length).toBeGreaterThan(0);
+    else expect(importers).toEqual([]);
   });
 });
