@@ -1,28 +1,33 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { findChromium } from "./chromium";
+import { configuredLaunchError, findChromium } from "./chromium";
 import { FIRST_SHADER_PAINT_MARK } from "./constants";
 import { decodePng, type Pixels } from "./png";
 
 /** Chromium with WebGL2 through SwiftShader; ignoreDefaultArgs takes back Playwright's own flags. */
-export function launchBrowser(
+export async function launchBrowser(
   extraArgs: string[] = [],
   ignoreDefaultArgs: string[] = [],
 ): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    ignoreDefaultArgs,
-    args: [
-      "--enable-unsafe-swiftshader",
-      "--use-angle=swiftshader",
-      "--ignore-gpu-blocklist",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      ...extraArgs,
-    ],
-  });
+  const found = findChromium();
+  try {
+    return await chromium.launch({
+      executablePath: found.executable,
+      headless: true,
+      ignoreDefaultArgs,
+      args: [
+        "--enable-unsafe-swiftshader",
+        "--use-angle=swiftshader",
+        "--ignore-gpu-blocklist",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        ...extraArgs,
+      ],
+    });
+  } catch (error) {
+    throw found.configured ? configuredLaunchError(found.executable, error) : error;
+  }
 }
 
 /** Console lines of level warning or error, CSP violations, and uncaught page errors. */

@@ -1,34 +1,64 @@
 import { execFileSync } from "node:child_process";
 import {
+  accessSync,
   chmodSync,
+  constants,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  type Stats,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { createRequire } from "node:module";
 import { arch, platform } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
+
+/** The browser to launch, and whether CHROMIUM_PATH named it, so that its failures can say so. */
+export interface FoundChromium {
+  readonly executable: string;
+  readonly configured: boolean;
+}
+
+const CONFIGURED_ADVICE =
+  "Set CHROMIUM_PATH to the executable of a Chrome or Chromium, " +
+  "or unset it to use the Chromium shipped in @sparticuz/chromium.";
 
 /**
  * The test browser: CHROMIUM_PATH when set, else the Chromium shipped inside the
  * @sparticuz/chromium package (Linux x64), else a system Chrome or Chromium.
- * Nothing is ever downloaded.
+ * Nothing is ever downloaded. Tests pass their own package folder.
  */
-export function findChromium(): string {
+export function findChromium(packageDir: string | undefined = shippedPackage()): FoundChromium {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== "") {
-    if (!existsSync(configured))
-      throw new Error(`CHROMIUM_PATH is set to a missing file: ${configured}`);
-    return configured;
+    const problem = notAProgram(configured);
+    if (problem !== null) {
+      throw new Error(
+        `CHROMIUM_PATH is set to ${configured}, which ${problem}. ${CONFIGURED_ADVICE}`,
+      );
+    }
+    return { executable: configured, configured: true };
   }
-  const shipped = shippedChromium();
-  if (shipped.executable !== undefined) return shipped.executable;
+  const shipped =
+    platform() !== "linux" || arch() !== "x64"
+      ? { missing: `it runs on Linux x64 only, this is ${platform()} ${arch()}` }
+      : packageDir === undefined
+        ? { missing: "the package is not installed" }
+        : shippedChromium(packageDir);
+  if (shipped.executable !== undefined)
+    return { executable: shipped.executable, configured: false };
   const system = systemChromium();
-  if (system !== undefined) return system;
+  if (system !== undefined) {
+    // Said out loud only when the shipped one was there but could not be used.
+    if (shipped.unusable)
+      console.warn(`The shipped Chromium: ${shipped.missing}. Using ${system}.`);
+    return { executable: system, configured: false };
+  }
   throw new Error(
     "No Chromium found. Tried, in order: CHROMIUM_PATH (not set); the Chromium shipped in " +
       `@sparticuz/chromium (${shipped.missing}); a system Chrome or Chromium on the PATH ` +
@@ -37,7 +67,40 @@ export function findChromium(): string {
   );
 }
 
-const USUAL_PLACES = [
+/**
+ * A launch of the browser CHROMIUM_PATH names failed: that comes first, and Playwright's message,
+ * with its browser log and its line of every flag, stays in the cause.
+ */
+export function configuredLaunchError(executable: string, error: unknown): Error {
+  const first = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+  return new Error(
+    `The browser named by CHROMIUM_PATH (${executable}) could not be started (${first}). ` +
+      CONFIGURED_ADVICE,
+    { cause: error },
+  );
+}
+
+/** Why the path cannot be a browser to start, or null if it may be one. */
+function notAProgram(path: string): string | null {
+  let kind: Stats;
+  try {
+    kind = statSync(path);
+  } catch {
+    return "does not exist";
+  }
+  if (kind.isDirectory()) return "is a directory";
+  if (!kind.isFile()) return "is not a regular file";
+  // Windows has no execute bit to check.
+  if (platform() === "win32") return null;
+  try {
+    accessSync(path, constants.X_OK);
+    return null;
+  } catch {
+    return "is not executable";
+  }
+}
+
+export const USUAL_PLACES = [
   "/usr/bin/chromium",
   "/usr/bin/chromium-browser",
   "/usr/bin/google-chrome",
@@ -59,30 +122,37 @@ function systemChromium(): string | undefined {
   return USUAL_PLACES.find((place) => existsSync(place));
 }
 
+function shippedPackage(): string | undefined {
+  return createRequire(import.meta.url)
+    .resolve.paths("@sparticuz/chromium")
+    ?.map((modules) => join(modules, "@sparticuz", "chromium"))
+    .find((dir) => existsSync(join(dir, "bin", "chromium.br")));
+}
+
+interface Shipped {
+  executable?: string;
+  missing?: string;
+  /** There, but it could not be unpacked. */
+  unusable?: boolean;
+}
+
 /**
  * The package ships Chromium and SwiftShader as brotli files. They are unpacked once
  * into a cache inside node_modules, keyed by the package version, and renamed into
  * place whole so that test workers started side by side never see half a browser.
  */
-function shippedChromium(): { executable?: string; missing?: string } {
-  if (platform() !== "linux" || arch() !== "x64") {
-    return { missing: `it runs on Linux x64 only, this is ${platform()} ${arch()}` };
-  }
-  const packageDir = createRequire(import.meta.url)
-    .resolve.paths("@sparticuz/chromium")
-    ?.map((modules) => join(modules, "@sparticuz", "chromium"))
-    .find((dir) => existsSync(join(dir, "bin", "chromium.br")));
-  if (packageDir === undefined) return { missing: "the package is not installed" };
+export function shippedChromium(packageDir: string): Shipped {
   const version = (
     JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")) as { version: string }
   ).version;
   const cacheDir = resolve(packageDir, "..", "..", ".cache", `velvor-chromium-${version}`);
   const executable = join(cacheDir, "chromium");
+  removeDeadStaging(cacheDir);
   if (existsSync(executable)) return { executable };
 
   const staging = `${cacheDir}.${process.pid}.${Date.now()}`;
-  mkdirSync(staging, { recursive: true });
   try {
+    mkdirSync(staging, { recursive: true });
     const bin = join(packageDir, "bin");
     writeFileSync(
       join(staging, "chromium"),
@@ -103,10 +173,53 @@ function shippedChromium(): { executable?: string; missing?: string } {
       // Another worker won the race; its copy is as good as ours.
       if (!existsSync(executable)) throw error;
     }
+  } catch (error) {
+    return {
+      missing:
+        `it could not be unpacked into ${cacheDir} (${(error as Error).message}); ` +
+        `make ${dirname(cacheDir)} writable`,
+      unusable: true,
+    };
   } finally {
-    rmSync(staging, { recursive: true, force: true });
+    // A cache that cannot be written to has no staging folder, and removing one would fail.
+    if (existsSync(staging)) rmSync(staging, { recursive: true, force: true });
   }
   return { executable };
+}
+
+/**
+ * Staging folders are named after the run that unpacks into them, by its process id. A run
+ * killed half-way leaves one behind, a couple of hundred megabytes; those of runs still alive
+ * are theirs to finish.
+ */
+function removeDeadStaging(cacheDir: string): void {
+  const own = `${basename(cacheDir)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(cacheDir));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(own)) continue;
+    const owner = /^(\d+)\.\d+$/.exec(name.slice(own.length))?.[1];
+    if (owner === undefined || isAlive(Number(owner))) continue;
+    try {
+      rmSync(join(dirname(cacheDir), name), { recursive: true, force: true });
+    } catch {
+      // Left for a run that may remove it; a read-only cache keeps it anyway.
+    }
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 interface TarEntry {
