@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { COMPLETION_STATUS_KHR } from "./parallel_compile";
 import {
   type LossOnDemand,
   type PageProbe,
@@ -21,6 +22,17 @@ export function breakFragment(): ProbePart {
 /** The context is lost right after the link-th linkProgram call, and given back later. */
 export function loseAtLink(link: number, restoreAfterMs = 100): ProbePart {
   return probePart(installLossAtLink, { link, restoreAfterMs });
+}
+
+/**
+ * Right after the poll-th completion poll answers "not yet", the context is lost in a task of its
+ * own and given back one task after the loss event, so both fall between that poll and the next,
+ * as when a page is sent away and back during its first link. A restore can take SwiftShader
+ * several frames, so the page's frames are held until it is back (controlFrames). It counts the
+ * polls that parallelCompile answers, so it goes after that part.
+ */
+export function loseBetweenPolls(poll = 1): ProbePart {
+  return probePart(installLossBetweenPolls, { poll, status: COMPLETION_STATUS_KHR });
 }
 
 /** The context lost and given back when the test asks, through the helpers below. */
@@ -81,6 +93,43 @@ function installLossAtLink({
         const ext = this.getExtension("WEBGL_lose_context");
         ext?.loseContext();
         probe.timeout(() => ext?.restoreContext(), restoreAfterMs);
+      },
+  );
+}
+
+function installLossBetweenPolls({
+  probe: name,
+  poll,
+  status,
+}: PartArgument<{ poll: number; status: number }>): void {
+  const probe = Reflect.get(window, name) as PageProbe;
+  if (probe.completionPolls === undefined) {
+    throw new Error("loseBetweenPolls counts the polls parallelCompile answers: put it after.");
+  }
+  let polls = 0;
+  probe.wrapGl(
+    "getProgramParameter",
+    (original) =>
+      function (this: WebGL2RenderingContext, ...args: unknown[]) {
+        const done = Reflect.apply(original, this, args);
+        if (args[1] !== status || done !== false || ++polls !== poll) return done;
+        if (probe.holdUntil === undefined) {
+          throw new Error(
+            "loseBetweenPolls holds the page's frames through controlFrames: add it.",
+          );
+        }
+        const canvas = this.canvas;
+        const ext = this.getExtension("WEBGL_lose_context");
+        probe.holdUntil(
+          new Promise((back) =>
+            canvas.addEventListener("webglcontextrestored", back, { once: true }),
+          ),
+        );
+        // The browser ignores a restore asked for while its loss event is still being dispatched.
+        const giveBack = (): void => void probe.timeout(() => ext?.restoreContext(), 0);
+        canvas.addEventListener("webglcontextlost", giveBack, { once: true });
+        probe.timeout(() => ext?.loseContext(), 0);
+        return done;
       },
   );
 }

@@ -10,10 +10,17 @@ import {
 
 /**
  * Stands between the page and its animation frames, to hold them back and let them through
- * at will, as a browser does for a page that is not shown; hold holds them from the start.
+ * at will, as a browser does for a page that is not shown; hold holds them from the start, and
+ * hideForMs plays the page hidden from the start for that long.
  */
-export function controlFrames({ hold = false }: { hold?: boolean } = {}): ProbePart {
-  return probePart(installFrameControl, { hold });
+export function controlFrames({
+  hold = false,
+  hideForMs = 0,
+}: {
+  hold?: boolean;
+  hideForMs?: number;
+} = {}): ProbePart {
+  return probePart(installFrameControl, { hold, hideForMs });
 }
 
 export function stepFrames(page: Page, n: number): Promise<void> {
@@ -28,17 +35,30 @@ export function frameTimes(page: Page): Promise<number[]> {
   return probeState(page, (probe) => probe.frameTimes);
 }
 
-function installFrameControl({ probe: name, hold }: PartArgument<{ hold: boolean }>): void {
+function installFrameControl({
+  probe: name,
+  hold,
+  hideForMs,
+}: PartArgument<{ hold: boolean; hideForMs: number }>): void {
   const FRAME_TIMES = 600;
   const ground = Reflect.get(window, name) as PageProbe;
   const { requestFrame: raf, timeout } = ground;
   const pageFrame = window.requestAnimationFrame.bind(window);
-  let held: FrameRequestCallback[] | null = hold ? [] : null;
+  // Frames are held while anything holds them: a hold for good, a hidden spell, a wait.
+  let holds = 0;
+  let forGood = false;
+  let held: FrameRequestCallback[] = [];
   // Frames are held back when they are due, so a request made before a hold is held too.
   const heldBack =
     (callback: FrameRequestCallback): FrameRequestCallback =>
     (at) =>
-      held === null ? callback(at) : void held.push(callback);
+      holds === 0 ? callback(at) : void held.push(callback);
+  const release = (): void => {
+    if (--holds > 0) return;
+    const waiting = held;
+    held = [];
+    for (const callback of waiting) raf(callback);
+  };
   const setVisibility = (state: DocumentVisibilityState): void => {
     Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
     Object.defineProperty(document, "hidden", { value: state === "hidden", configurable: true });
@@ -47,13 +67,16 @@ function installFrameControl({ probe: name, hold }: PartArgument<{ hold: boolean
   const probe = Object.assign(ground, {
     frameTimes: [] as number[],
     holdFrames() {
-      held = held ?? [];
+      if (forGood) return;
+      forGood = true;
+      holds++;
     },
     stepFrames: (n: number) =>
       new Promise<void>((done) => {
+        probe.holdFrames();
         let left = n;
         const step = (at: number): void => {
-          const due = held ?? [];
+          const due = held;
           held = [];
           for (const callback of due) callback(at);
           if (--left > 0) raf(step);
@@ -63,16 +86,20 @@ function installFrameControl({ probe: name, hold }: PartArgument<{ hold: boolean
         else done();
       }),
     hideFor(ms: number) {
-      held = [];
+      holds++;
       setVisibility("hidden");
       timeout(() => {
-        const waiting = held ?? [];
-        held = null;
         setVisibility("visible");
-        for (const callback of waiting) raf(callback);
+        release();
       }, ms);
     },
+    holdUntil(settled: Promise<unknown>) {
+      holds++;
+      void settled.finally(release);
+    },
   } satisfies FrameControl);
+  if (hold) probe.holdFrames();
+  if (hideForMs > 0) probe.hideFor(hideForMs);
   window.requestAnimationFrame = (callback) => pageFrame(heldBack(callback));
   // The part's own frames come as the page's do, so that the times show any gap the page had.
   const noteFrame = (at: number): void => {

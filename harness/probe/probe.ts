@@ -18,6 +18,8 @@ export interface ProbeGround {
   readonly timeout: Window["setTimeout"];
   /** Puts a wrapper around a WebGL2 method, for every context the page makes. */
   wrapGl(name: string, around: (original: GlMethod) => GlMethod): void;
+  /** The browser's own WebGL2 method, for a part that must ask the browser past other parts. */
+  ownGl(name: string): GlMethod;
 }
 
 export type GlMethod = (this: WebGL2RenderingContext, ...args: unknown[]) => unknown;
@@ -57,6 +59,8 @@ export interface FrameControl {
    * "hidden" and holds every animation frame back for ms, then shows the page again.
    */
   hideFor(ms: number): void;
+  /** Holds every animation frame back until the promise settles. */
+  holdUntil(settled: Promise<unknown>): void;
 }
 
 /** watchStartup: when the page first learnt that a program had linked, and when it painted. */
@@ -101,6 +105,12 @@ export interface LossOnDemand {
   loseRepeatedly(n: number): void;
 }
 
+/** parallelCompile: the stand-in for KHR_parallel_shader_compile. */
+export interface ParallelCompile {
+  /** Its answers to the page's completion polls, in order. */
+  completionPolls: (boolean | null)[];
+}
+
 /** One picture read back from the drawing buffer right after the app drew it. */
 export interface Picture {
   readonly at: number;
@@ -131,6 +141,7 @@ export interface Probe
     GlCount,
     Lifecycle,
     LossOnDemand,
+    ParallelCompile,
     KeptPictures {}
 
 /** The probe as a part finds it in the page: the ground, and whatever parts ran before. */
@@ -159,11 +170,17 @@ export function probeScripts(...parts: readonly ProbePart[]): InitScript[] {
 /** Runs in the page before every part, so it uses nothing from outside. */
 function layGround(name: string): void {
   const gl = WebGL2RenderingContext.prototype;
+  const own = new Map<string, GlMethod>();
   const ground: ProbeGround = {
     requestFrame: window.requestAnimationFrame.bind(window),
     timeout: window.setTimeout.bind(window),
     wrapGl(method, around) {
-      Reflect.set(gl, method, around(Reflect.get(gl, method) as GlMethod));
+      const current = Reflect.get(gl, method) as GlMethod;
+      if (!own.has(method)) own.set(method, current);
+      Reflect.set(gl, method, around(current));
+    },
+    ownGl(method) {
+      return own.get(method) ?? (Reflect.get(gl, method) as GlMethod);
     },
   };
   Object.defineProperty(window, name, { value: ground });
