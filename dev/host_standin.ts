@@ -1,3 +1,5 @@
+import type { HostCall, HostReply } from "../src/toolkit/host/host_messages";
+
 /** How the stand-in host answers "sendColors" on the "velvor" channel. */
 export type StandinMode =
   | "manual" // calls wait until answerPending() is called (the page's Answer button)
@@ -39,11 +41,11 @@ export function installHostStandin(config: StandinConfig): void {
   const deliver = (data: unknown): void => {
     events.dispatchEvent(new MessageEvent("message", { data }));
   };
-  const reply = (message: object, delayMs = 0): void => {
+  const reply = (message: HostReply, delayMs = 0): void => {
     setTimeout(() => deliver(JSON.stringify(message)), delayMs);
   };
   /** The reply each mode gives, or null while the call waits for the Answer button. */
-  const replyFor = (id: number): object | null => {
+  const replyFor = (id: number): HostReply | null => {
     switch (config.mode) {
       case "manual":
       case "absent":
@@ -66,7 +68,7 @@ export function installHostStandin(config: StandinConfig): void {
   };
   const hostMessenger = {
     postMessage(text: string): void {
-      const call = JSON.parse(text) as { id: number; channel: unknown; method: unknown };
+      const call = JSON.parse(text) as HostCall;
       calls.push(call);
       if (call.channel === "velvor" && call.method === "sendColors") answer(call.id);
       else reply({ id: call.id, notImplemented: true });
