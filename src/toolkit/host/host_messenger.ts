@@ -1,4 +1,5 @@
 import { type Messenger, MissingPluginException, PlatformException } from "../foundation/messenger";
+import type { HostCall, HostError, HostReply } from "./host_messages";
 
 /**
  * The object the Android host injects into the page before its scripts run. Calls go out as
@@ -64,7 +65,7 @@ export class HostMessenger implements Messenger {
     const id = this.#nextId++;
     let text: string;
     try {
-      text = JSON.stringify({ id, channel, method, args: args ?? null });
+      text = JSON.stringify({ id, channel, method, args: args ?? null } satisfies HostCall);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -121,7 +122,7 @@ export class HostMessenger implements Messenger {
       return;
     }
     if (!isRecord(reply)) return;
-    const { id } = reply;
+    const { id }: HostReply = reply;
     if (typeof id !== "number") return;
     const call = this.#pending.get(id);
     if (call === undefined) return;
@@ -136,7 +137,7 @@ export class HostMessenger implements Messenger {
 type Outcome = { kind: "result"; value: unknown } | { kind: "error"; error: Error };
 
 /** One of the three reply shapes, exactly; anything else is not a reply. */
-function readOutcome(reply: Record<string, unknown>): Outcome | null {
+function readOutcome(reply: HostReply): Outcome | null {
   const keys = Object.keys(reply);
   if (keys.length !== 2) return null;
   if ("result" in reply) return { kind: "result", value: reply.result };
@@ -145,7 +146,7 @@ function readOutcome(reply: Record<string, unknown>): Outcome | null {
   }
   const { error } = reply;
   if (!isRecord(error)) return null;
-  const { code, message = null, details = null } = error;
+  const { code, message = null, details = null }: HostError = error;
   const known = Object.keys(error).every((k) => k === "code" || k === "message" || k === "details");
   if (!known || typeof code !== "string" || (message !== null && typeof message !== "string")) {
     return null;
