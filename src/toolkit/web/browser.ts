@@ -1,9 +1,9 @@
 import { Binding } from "../components/binding";
+import { fragmentSource } from "../components/fragment_sources";
 import { ShaderPrograms } from "../components/shader_programs";
 import { reportError } from "../foundation/diagnostics";
 import { HostMessenger } from "../host/host_messenger";
 import { FragmentProgram } from "../rendering/fragment_program";
-import { fragmentSource } from "./assets";
 import { GlSurface } from "./gl_surface";
 
 /** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
