@@ -1,31 +1,7 @@
-/**
- * Uniform types a fragment program may declare: how many float slots each takes, and the call
- * that uploads it (arrays go up in one call).
- */
-export const UNIFORM_TYPES = {
-  float: {
-    slots: 1,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform1fv(at, v),
-  },
-  vec2: {
-    slots: 2,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform2fv(at, v),
-  },
-  vec3: {
-    slots: 3,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform3fv(at, v),
-  },
-  vec4: {
-    slots: 4,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform4fv(at, v),
-  },
-} as const;
+/** Uniform types a fragment program may declare, and how many float slots each takes. */
+export const UNIFORM_SLOTS = { float: 1, vec2: 2, vec3: 3, vec4: 4 } as const;
 
-export type UniformType = keyof typeof UNIFORM_TYPES;
+export type UniformType = keyof typeof UNIFORM_SLOTS;
 
 /** One uniform declaration and the run of float slots it occupies. */
 export interface UniformSlots {
@@ -47,7 +23,7 @@ export function readSlotLayout(source: string): UniformSlots[] {
   const layout: UniformSlots[] = [];
   let offset = 0;
   for (const [, type = "", declarators = ""] of code.matchAll(UNIFORM)) {
-    if (!(type in UNIFORM_TYPES)) {
+    if (!(type in UNIFORM_SLOTS)) {
       throw new Error(
         import.meta.env.DEV
           ? `Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`
@@ -63,7 +39,7 @@ export function readSlotLayout(source: string): UniformSlots[] {
       }
       const [, name = "", arrayLength] = match;
       const length = arrayLength === undefined ? 1 : Number(arrayLength);
-      const count = UNIFORM_TYPES[type as UniformType].slots * length;
+      const count = UNIFORM_SLOTS[type as UniformType] * length;
       layout.push({
         name,
         type: type as UniformType,
