@@ -7,9 +7,6 @@ export type UniformType = keyof typeof UNIFORM_SLOTS;
 export interface UniformSlots {
   readonly name: string;
   readonly type: UniformType;
-  /** Array length, or 1 for a plain uniform. */
-  readonly length: number;
-  readonly isArray: boolean;
   readonly offset: number;
   readonly count: number;
 }
@@ -37,17 +34,9 @@ export function readSlotLayout(source: string): UniformSlots[] {
           import.meta.env.DEV ? `Cannot read the uniform declaration "${declarator}".` : "",
         );
       }
-      const [, name = "", arrayLength] = match;
-      const length = arrayLength === undefined ? 1 : Number(arrayLength);
-      const count = UNIFORM_SLOTS[type as UniformType] * length;
-      layout.push({
-        name,
-        type: type as UniformType,
-        length,
-        isArray: arrayLength !== undefined,
-        offset,
-        count,
-      });
+      const [, name = "", length = "1"] = match;
+      const count = UNIFORM_SLOTS[type as UniformType] * Number(length);
+      layout.push({ name, type: type as UniformType, offset, count });
       offset += count;
     }
   }

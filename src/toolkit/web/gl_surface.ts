@@ -112,7 +112,8 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     if (gl === null) return;
     if (paint.shader === null) {
-      this.#fillRect(gl, rect, paint.color);
+      // Only the development banner paints a plain colour; production draws shaders alone.
+      if (import.meta.env.DEV) fillRect(gl, rect, paint.color, this.#viewport);
       return;
     }
     const linked = this.#use(gl, paint.shader.program);
@@ -144,21 +145,22 @@ export class GlSurface implements Surface, Canvas {
     if (linked !== null) this.#linked.set(link.program, linked);
     return linked;
   }
+}
 
-  #fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
-    const { width, height } = this.#viewport;
-    const scale = gl.drawingBufferWidth / (width || 1);
-    const x = Math.round(rect.left * scale);
-    const y = Math.round((height - rect.bottom) * scale);
-    gl.enable(gl.SCISSOR_TEST);
-    gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
-    gl.clearColor(
-      ((color >>> 16) & 0xff) / 255,
-      ((color >>> 8) & 0xff) / 255,
-      (color & 0xff) / 255,
-      1,
-    );
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.SCISSOR_TEST);
-  }
+/** A rectangle in one colour, cleared through a scissor box in device pixels. */
+function fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number, viewport: Size): void {
+  const { width, height } = viewport;
+  const scale = gl.drawingBufferWidth / (width || 1);
+  const x = Math.round(rect.left * scale);
+  const y = Math.round((height - rect.bottom) * scale);
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
+  gl.clearColor(
+    ((color >>> 16) & 0xff) / 255,
+    ((color >>> 8) & 0xff) / 255,
+    (color & 0xff) / 255,
+    1,
+  );
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  gl.disable(gl.SCISSOR_TEST);
 }
