@@ -84,7 +84,6 @@ export const SHORTENED_MEMBERS: readonly string[] = [
   "toLanguageTag",
   "setLanguage",
   // The host link
-  "inScope",
   "invoke",
   "invokeMethod",
   "errorMessage",

@@ -215,7 +215,7 @@ const flush = () => new Promise((done) => setImmediate(done));
 /** The app on a real HostMessenger, with its start-up calls made and its gradient drawing. */
 async function startApp() {
   const { host, posted, deliver } = fakeHost();
-  const binding = new TestBinding({ messenger: new HostMessenger(host) });
+  const binding = new TestBinding({ messenger: new HostMessenger({ hostMessenger: host }) });
   runApp(new MyApp(), binding);
   binding.pumpFrame();
   await flush();

@@ -53,10 +53,6 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   /** Undoes the watch on the motion preference; set together with the ticker. */
   private _stopWatchingMotion: (() => void) | null = null;
 
-  get delta(): number {
-    return this._delta;
-  }
-
   override attach(): void {
     setTimeout(async () => {
       try {

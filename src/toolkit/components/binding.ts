@@ -55,7 +55,8 @@ export class Binding {
   #devicePixelRatio = 1;
   #_reducedMotion = false;
   readonly #motionListeners = new Set<MotionListener>();
-  #root: RootElement | null = null;
+  /** The top of the element tree, once the app has been started; the test binding walks it. */
+  protected root: Element | null = null;
   #layoutQueued = false;
   #paintQueued = false;
   readonly #flushLayout: FrameTask = () => {
@@ -82,11 +83,11 @@ export class Binding {
 
   /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
   attachRoot(app: Component): void {
-    if (this.#root !== null) {
+    if (this.root !== null) {
       throw new Error(import.meta.env.DEV ? "The app has already been started." : "");
     }
-    this.#root = new RootElement(new RootComponent(app), this.renderView);
-    this.#root.mount(null, this.buildOwner);
+    this.root = new RootElement(new RootComponent(app), this.renderView);
+    this.root.mount(null, this.buildOwner);
   }
 
   /** The window in logical pixels, and how many device pixels make one. */
@@ -122,11 +123,6 @@ export class Binding {
     return () => {
       this.#motionListeners.delete(listener);
     };
-  }
-
-  /** The top of the element tree, once the app has been started. */
-  get rootElement(): Element | null {
-    return this.#root;
   }
 
   requestLayout(): void {

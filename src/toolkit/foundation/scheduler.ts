@@ -163,10 +163,6 @@ export class Ticker {
     this.#handler = handler;
   }
 
-  get isActive(): boolean {
-    return this.#active;
-  }
-
   start(): void {
     if (this.#disposed) {
       throw new Error(import.meta.env.DEV ? "A disposed ticker cannot be started." : "");

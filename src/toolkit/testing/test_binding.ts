@@ -214,7 +214,7 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
   /** The states of the given class in the tree, parents first. */
   findStates<S extends State>(type: abstract new () => S): S[] {
     const found: S[] = [];
-    for (let element = this.rootElement; element !== null; element = element.child) {
+    for (let element = this.root; element !== null; element = element.child) {
       if (element instanceof StatefulElement && element.state instanceof type)
         found.push(element.state);
     }

@@ -28,7 +28,7 @@ export function createBrowserBinding(): Binding {
   const binding = new Binding({
     programs,
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
-    messenger: HostMessenger.inScope(window),
+    messenger: new HostMessenger(window),
     surface,
     document: {
       setTitle: (title) => {
