@@ -1,4 +1,4 @@
-import { reportError } from "../foundation/diagnostics";
+import { errorCode, reportError } from "../foundation/diagnostics";
 import type { Messenger } from "../foundation/messenger";
 import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "../foundation/scheduler";
 import type { Canvas } from "../rendering/canvas";
@@ -38,7 +38,9 @@ const UNCONSTRAINED = new BoxConstraints(0, Number.POSITIVE_INFINITY, 0, Number.
 /** The binding the running app uses: made by the start-up call, or by a test. */
 export function currentBinding(): Binding {
   if (current === null) {
-    throw new Error(import.meta.env.DEV ? "No binding: start the app with runApp()." : "");
+    throw new Error(
+      import.meta.env.DEV ? "No binding: start the app with runApp()." : errorCode(9),
+    );
   }
   return current;
 }
@@ -84,7 +86,7 @@ export class Binding {
   /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
   attachRoot(app: Component): void {
     if (this.root !== null) {
-      throw new Error(import.meta.env.DEV ? "The app has already been started." : "");
+      throw new Error(import.meta.env.DEV ? "The app has already been started." : errorCode(10));
     }
     this.root = new RootElement(new RootComponent(app), this.renderView);
     this.root.mount(null, this.buildOwner);
@@ -149,7 +151,9 @@ class RootComponent extends Component {
   }
 
   createElement(): Element {
-    throw new Error(import.meta.env.DEV ? "The root element is made by the binding." : "");
+    throw new Error(
+      import.meta.env.DEV ? "The root element is made by the binding." : errorCode(11),
+    );
   }
 }
 

@@ -1,3 +1,5 @@
+import { errorCode } from "../foundation/diagnostics";
+
 /** Uniform types a fragment program may declare, and how many float slots each takes. */
 export const UNIFORM_SLOTS = { float: 1, vec2: 2, vec3: 3, vec4: 4 } as const;
 
@@ -24,14 +26,16 @@ export function readSlotLayout(source: string): UniformSlots[] {
       throw new Error(
         import.meta.env.DEV
           ? `Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`
-          : "",
+          : errorCode(2, type),
       );
     }
     for (const declarator of declarators.split(",")) {
       const match = DECLARATOR.exec(declarator.trim());
       if (match === null) {
         throw new Error(
-          import.meta.env.DEV ? `Cannot read the uniform declaration "${declarator}".` : "",
+          import.meta.env.DEV
+            ? `Cannot read the uniform declaration "${declarator}".`
+            : errorCode(3, declarator),
         );
       }
       const [, name = "", length = "1"] = match;
@@ -81,9 +85,11 @@ export class ShaderInstance {
 }
 
 function outOfRange(shader: ShaderInstance, index: number): RangeError {
-  if (!import.meta.env.DEV) return new RangeError(`Float slot ${index}`);
   const { assetKey } = shader.program;
+  const count = shader.slots.length;
   return new RangeError(
-    `Float slot ${index} is out of range: "${assetKey}" has ${shader.slots.length} slots.`,
+    import.meta.env.DEV
+      ? `Float slot ${index} is out of range: "${assetKey}" has ${count} slots.`
+      : errorCode(4, index, assetKey, count),
   );
 }
