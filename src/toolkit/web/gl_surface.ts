@@ -44,6 +44,11 @@ export class GlSurface implements Surface, Canvas {
   #firstShaderPaint = true;
   #restored: Promise<void> | null = null;
   #markRestored: () => void = () => {};
+  /**
+   * Losses so far. A link belongs to the context it started in: once that one is lost its
+   * objects are dead, and a driver asked about them answers null for good, even after a restore.
+   */
+  #losses = 0;
 
   readonly #canvas: HTMLCanvasElement;
 
@@ -55,6 +60,7 @@ export class GlSurface implements Surface, Canvas {
     canvas.addEventListener("webglcontextlost", (event) => {
       // Without preventDefault the browser never gives the context back.
       event.preventDefault();
+      this.#losses++;
       this.#linked.clear();
       this.#current = null;
       void this.#whenRestored();
@@ -75,10 +81,12 @@ export class GlSurface implements Surface, Canvas {
     for (;;) {
       // The loss event comes a task later: waiting only for it would spin on a lost context.
       if (this.#restored !== null || gl.isContextLost()) await this.#whenRestored();
+      const losses = this.#losses;
       const link = new ProgramLink(gl, program, this.#parallelCompile);
-      while (!link.settled()) await new Promise(requestAnimationFrame);
+      // A loss ends the wait, however soon the context is back: the link died with it.
+      while (losses === this.#losses && !link.settled()) await new Promise(requestAnimationFrame);
       // A context lost half-way fails every status check: start again once it is back.
-      if (this.#keep(link) !== null) return;
+      if (losses === this.#losses && this.#keep(link) !== null) return;
     }
   }
 
