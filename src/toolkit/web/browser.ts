@@ -9,6 +9,8 @@ import { GlSurface } from "./gl_surface";
 /** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
 export function createBrowserBinding(): Binding {
   const canvas = document.createElement("canvas");
+  // The gradient is decoration: a screen reader exploring by touch should not stop on it.
+  canvas.setAttribute("aria-hidden", "true");
   Object.assign(canvas.style, {
     position: "fixed",
     left: "0",

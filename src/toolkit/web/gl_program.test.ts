@@ -111,12 +111,13 @@ interface GlObject {
 class FakeCanvas extends EventTarget {
   width = 0;
   height = 0;
+  readonly style = { visibility: "" };
 
-  constructor(private readonly gl: FakeGl) {
+  constructor(private readonly gl: FakeGl | null) {
     super();
   }
 
-  getContext(): FakeGl {
+  getContext(): FakeGl | null {
     return this.gl;
   }
 }
@@ -258,6 +259,43 @@ describe("uniform upload on change", () => {
     const world = createWorld();
     drawFrame(world);
     expect(drawFrame(world)).toEqual(["drawArrays strip 0 4"]);
+  });
+});
+
+describe("the canvas's visibility", () => {
+  it("is hidden until a frame draws, hidden while the context is lost, and shown by the first draw after", () => {
+    const world = createWorld();
+    const seen: string[] = [];
+    const look = (moment: string) => seen.push(`${moment}: ${world.canvas.style.visibility}`);
+    look("made");
+    world.surface.beginFrame(world.size, 1);
+    look("a frame that draws nothing");
+    drawFrame(world);
+    look("drawn");
+    lose(world);
+    look("lost");
+    drawFrame(world);
+    look("a frame while lost");
+    restore(world);
+    look("restored");
+    drawFrame(world);
+    look("drawn again");
+
+    expect(seen).toEqual([
+      "made: hidden",
+      "a frame that draws nothing: hidden",
+      "drawn: ",
+      "lost: hidden",
+      "a frame while lost: hidden",
+      "restored: hidden",
+      "drawn again: ",
+    ]);
+  });
+
+  it("stays hidden without WebGL2, so the page's black shows", () => {
+    const canvas = new FakeCanvas(null);
+    new GlSurface(canvas as unknown as HTMLCanvasElement);
+    expect(canvas.style.visibility).toBe("hidden");
   });
 });
 

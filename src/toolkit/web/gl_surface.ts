@@ -42,6 +42,11 @@ export class GlSurface implements Surface, Canvas {
   #backingWidth = 0;
   #backingHeight = 0;
   #firstShaderPaint = true;
+  /**
+   * Kept hidden until it holds a picture, and again while its context is lost: Chromium paints
+   * a lost or never-drawn canvas white, and the page promises black behind it.
+   */
+  #hidden = true;
   #restored: Promise<void> | null = null;
   #markRestored: () => void = () => {};
   /**
@@ -54,6 +59,7 @@ export class GlSurface implements Surface, Canvas {
 
   constructor(canvas: HTMLCanvasElement) {
     this.#canvas = canvas;
+    canvas.style.visibility = "hidden";
     this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
     if (this.gl === null) return;
     this.#parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
@@ -61,6 +67,8 @@ export class GlSurface implements Surface, Canvas {
       // Without preventDefault the browser never gives the context back.
       event.preventDefault();
       this.#losses++;
+      this.#hidden = true;
+      canvas.style.visibility = "hidden";
       this.#linked.clear();
       this.#current = null;
       void this.#whenRestored();
@@ -121,16 +129,22 @@ export class GlSurface implements Surface, Canvas {
     if (gl === null) return;
     if (paint.shader === null) {
       // Only the development banner paints a plain colour; production draws shaders alone.
-      if (import.meta.env.DEV) fillRect(gl, rect, paint.color, this.#viewport);
-      return;
+      if (!import.meta.env.DEV) return;
+      fillRect(gl, rect, paint.color, this.#viewport);
+    } else {
+      const linked = this.#use(gl, paint.shader.program);
+      if (linked === null) return;
+      linked.upload(rect, this.#viewport, paint.shader);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      if (this.#firstShaderPaint) {
+        this.#firstShaderPaint = false;
+        performance.mark(FIRST_SHADER_PAINT_MARK);
+      }
     }
-    const linked = this.#use(gl, paint.shader.program);
-    if (linked === null) return;
-    linked.upload(rect, this.#viewport, paint.shader);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    if (this.#firstShaderPaint) {
-      this.#firstShaderPaint = false;
-      performance.mark(FIRST_SHADER_PAINT_MARK);
+    // Shown in the frame that drew, so the compositor takes the picture and the style together.
+    if (this.#hidden) {
+      this.#hidden = false;
+      this.#canvas.style.visibility = "";
     }
   }
 
