@@ -42,21 +42,25 @@ function commentEnd(code: string, start: number): number {
   return -1;
 }
 
+/** The index just past a comment or literal that opens at `start`; -1 when code starts there. */
+function pastNonCode(code: string, start: number): number {
+  const comment = commentEnd(code, start);
+  if (comment !== -1) return comment;
+  const c = code[start];
+  return c === '"' || c === "'" || c === "`" ? literalEnd(code, start) : -1;
+}
+
 /** The index just past the bracket that closes the one at `open`, literals and comments skipped. */
 function bracketEnd(code: string, open: number): number {
   const stack: string[] = [];
   let i = open;
   while (i < code.length) {
+    const past = pastNonCode(code, i);
+    if (past !== -1) {
+      i = past;
+      continue;
+    }
     const c = code[i] ?? "";
-    const comment = commentEnd(code, i);
-    if (comment !== -1) {
-      i = comment;
-      continue;
-    }
-    if (c === '"' || c === "'" || c === "`") {
-      i = literalEnd(code, i);
-      continue;
-    }
     const closing = CLOSING[c];
     if (closing !== undefined) stack.push(closing);
     else if (c === stack.at(-1)) {
@@ -75,7 +79,8 @@ function splitArguments(list: string): string[] {
   let i = 0;
   while (i < list.length) {
     const c = list[i] ?? "";
-    if (c === '"' || c === "'" || c === "`") i = literalEnd(list, i);
+    const past = pastNonCode(list, i);
+    if (past !== -1) i = past;
     else if (CLOSING[c] !== undefined) i = bracketEnd(list, i);
     else {
       if (c === ",") {
@@ -106,14 +111,9 @@ function scan(file: string, code: string): { sites: ErrorSite[]; codeCalls: numb
   let codeCalls = 0;
   let i = 0;
   while (i < code.length) {
-    const c = code[i] ?? "";
-    const comment = commentEnd(code, i);
-    if (comment !== -1) {
-      i = comment;
-      continue;
-    }
-    if (c === '"' || c === "'" || c === "`") {
-      i = literalEnd(code, i);
+    const past = pastNonCode(code, i);
+    if (past !== -1) {
+      i = past;
       continue;
     }
     NEW_ERROR.lastIndex = i;
@@ -126,7 +126,7 @@ function scan(file: string, code: string): { sites: ErrorSite[]; codeCalls: numb
         .trim()
         .replace(/,$/, "");
       sites.push({ file, kind: match[1] ?? "", argument, after: code.slice(close, close + 6) });
-      // errorCode( calls inside the argument are counted as the argument is read.
+      // The scan goes on after the call, so the errorCode( calls inside it are counted here.
       codeCalls += countCodeCalls(argument);
       i = close;
       continue;
