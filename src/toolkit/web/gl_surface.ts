@@ -44,7 +44,7 @@ export class GlSurface implements Surface, Canvas {
   #firstShaderPaint = true;
   /**
    * Kept hidden until it holds a picture, and again while its context is lost: Chromium paints
-   * a lost or never-drawn canvas white, and the page promises black behind it.
+   * a lost canvas white, for good if it is never restored, where the page promises black.
    */
   #hidden = true;
   #restored: Promise<void> | null = null;
