@@ -41,7 +41,7 @@ interface Link {
 export class HostMessenger implements Messenger {
   #nextId = 1;
   readonly #pending = new Map<number, PendingCall>();
-  readonly #lookUp: () => unknown;
+  readonly #scope: object;
   readonly #subscribed = new WeakSet<object>();
   /** Objects that failed once are not touched again, so each fault is reported once. */
   readonly #broken = new WeakSet<object>();
@@ -49,14 +49,9 @@ export class HostMessenger implements Messenger {
   #lookupFailed = false;
   readonly #listener = (event: { data: unknown }): void => this.#receive(event.data);
 
-  /** The host's object, or how to look it up again at each call. */
-  constructor(host: HostMessengerObject | null | (() => unknown)) {
-    this.#lookUp = typeof host === "function" ? host : () => host;
-  }
-
-  /** The messenger of a page whose host injects its object as `hostMessenger` on the scope. */
-  static inScope(scope: object): HostMessenger {
-    return new HostMessenger(() => Reflect.get(scope, "hostMessenger"));
+  /** The scope the host injects its object into as `hostMessenger`: the page's window. */
+  constructor(scope: object) {
+    this.#scope = scope;
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -88,7 +83,7 @@ export class HostMessenger implements Messenger {
   #connect(): Link | NoHost {
     let host: unknown;
     try {
-      host = this.#lookUp();
+      host = Reflect.get(this.#scope, "hostMessenger");
     } catch (error) {
       const first = !this.#lookupFailed;
       this.#lookupFailed = true;
