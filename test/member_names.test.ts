@@ -141,7 +141,7 @@ describe("the members this app's build renames", () => {
         post(text);
       };
       host.addEventListener("message", (event) => texts.push(String(event.data)));
-      await new HostMessenger(host).invoke("velvor", "sendColors", null).catch(() => {});
+      await new HostMessenger(window).invoke("velvor", "sendColors", null).catch(() => {});
       expect(texts).toHaveLength(2);
       const keys = texts.flatMap((text) => keysOf(JSON.parse(text)));
       expect(keys.filter((name) => renamed.has(name))).toEqual([]);
