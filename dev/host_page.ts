@@ -50,7 +50,8 @@ document.addEventListener("DOMContentLoaded", () => {
     const colors = inputs.map((input) => input.value);
     if (control !== undefined && control.pendingIds.length > 0) {
       control.answerPending(colors.map(hostColorText));
-      showStatus();
+      // The replies arrive as tasks, as a host's do; the count changes once they have.
+      setTimeout(showStatus);
     } else {
       restart({ mode: "answer", colors });
     }

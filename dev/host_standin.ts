@@ -1,3 +1,5 @@
+import type { HostCall, HostReply } from "../src/toolkit/host/host_messages";
+
 /** How the stand-in host answers "sendColors" on the "velvor" channel. */
 export type StandinMode =
   | "manual" // calls wait until answerPending() is called (the page's Answer button)
@@ -20,7 +22,9 @@ export interface StandinConfig {
 /** What a person or a test can do with the stand-in, on window.hostStandin. */
 export interface StandinControl {
   readonly calls: unknown[];
+  /** Calls whose reply has not been delivered yet, late ones included. */
   readonly pendingIds: number[];
+  /** Answers every waiting call with these colours now, in place of any reply on its way. */
   answerPending(colors: string[]): void;
   /** Delivers raw data on the host object, as junk or a forged reply would arrive. */
   deliver(data: unknown): void;
@@ -36,14 +40,24 @@ export function installHostStandin(config: StandinConfig): void {
   const events = new EventTarget();
   const calls: unknown[] = [];
   const pendingIds: number[] = [];
+  /** The reply on its way to each waiting call, which answerPending replaces. */
+  const onTheWay = new Map<number, ReturnType<typeof setTimeout>>();
   const deliver = (data: unknown): void => {
     events.dispatchEvent(new MessageEvent("message", { data }));
   };
-  const reply = (message: object, delayMs = 0): void => {
-    setTimeout(() => deliver(JSON.stringify(message)), delayMs);
+  /** Delivers the reply as a task of its own, as a host's reply arrives, after delayMs. */
+  const reply = (id: number, message: HostReply, delayMs = 0): void => {
+    clearTimeout(onTheWay.get(id));
+    const timer = setTimeout(() => {
+      onTheWay.delete(id);
+      const at = pendingIds.indexOf(id);
+      if (at >= 0) pendingIds.splice(at, 1);
+      deliver(JSON.stringify(message));
+    }, delayMs);
+    onTheWay.set(id, timer);
   };
   /** The reply each mode gives, or null while the call waits for the Answer button. */
-  const replyFor = (id: number): object | null => {
+  const replyFor = (id: number): HostReply | null => {
     switch (config.mode) {
       case "manual":
       case "absent":
@@ -59,17 +73,17 @@ export function installHostStandin(config: StandinConfig): void {
         return { id, result: [config.colors[0] ?? "-1", "not a colour", "-1", "-1"] };
     }
   };
-  const answer = (id: number): void => {
-    const message = replyFor(id);
-    if (message === null) pendingIds.push(id);
-    else reply(message, config.mode === "late" ? config.delayMs : 0);
-  };
   const hostMessenger = {
     postMessage(text: string): void {
-      const call = JSON.parse(text) as { id: number; channel: unknown; method: unknown };
+      const call = JSON.parse(text) as HostCall;
       calls.push(call);
-      if (call.channel === "velvor" && call.method === "sendColors") answer(call.id);
-      else reply({ id: call.id, notImplemented: true });
+      pendingIds.push(call.id);
+      if (call.channel !== "velvor" || call.method !== "sendColors") {
+        reply(call.id, { id: call.id, notImplemented: true });
+        return;
+      }
+      const message = replyFor(call.id);
+      if (message !== null) reply(call.id, message, config.mode === "late" ? config.delayMs : 0);
     },
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
@@ -78,7 +92,7 @@ export function installHostStandin(config: StandinConfig): void {
     calls,
     pendingIds,
     answerPending(colors) {
-      for (const id of pendingIds.splice(0)) reply({ id, result: colors });
+      for (const id of pendingIds) reply(id, { id, result: colors });
     },
     deliver,
   };

@@ -91,9 +91,14 @@ describe("colours from the host, in Chromium", () => {
   });
 
   it("shows the default palette first and the host's colours once a late reply comes", async () => {
-    const app = await openWithHost("late", 1500);
+    // The test holds the replies back itself: a reply due after a fixed delay can beat the first
+    // picture on a busy machine, and then nothing here would be late.
+    const app = await openWithHost("manual");
     expect(showsDefaultPalette(await screenPixels(app.page))).toBe(true);
-    await app.page.waitForTimeout(1500);
+    await app.page.evaluate(
+      (colors) => Reflect.get(window, "hostStandin").answerPending(colors),
+      [...HOST_COLOR_TEXTS],
+    );
     expect(showsHostColors(await settled(app.page))).toBe(true);
     expect(app.problems).toEqual({ console: [], pageErrors: [] });
   });

@@ -1,7 +1,7 @@
+import { CONTENT_SECURITY_POLICY } from "../build/content_security_policy";
 import type { StandinConfig } from "../dev/host_standin";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
-import { CONTENT_SECURITY_POLICY } from "../vite.config";
 
 // Imported from where the app keeps them, so a test cannot go on checking an old value.
 export { CONTENT_SECURITY_POLICY, DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compactGlsl } from "../vite.config";
+import { compactGlsl } from "../build/compact_shaders";
 
 describe("the shader as bundled", () => {
   it.each([

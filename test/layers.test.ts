@@ -25,14 +25,8 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
     "src/toolkit/rendering",
     "src/toolkit/components",
     "src/toolkit/host",
-    "src/toolkit/web",
   ],
-  "src/gradient": [
-    "src/toolkit/foundation",
-    "src/toolkit/rendering",
-    "src/toolkit/components",
-    "src/toolkit/web",
-  ],
+  "src/gradient": ["src/toolkit/foundation", "src/toolkit/rendering", "src/toolkit/components"],
   "src/app": [
     "src/toolkit/foundation",
     "src/toolkit/rendering",

@@ -132,7 +132,8 @@ describe("colours from the host", () => {
 
     expect(binding.messenger.calls).toHaveLength(2);
     expect(tickerAtCall).toEqual([false, false]);
-    expect(gradient()?.ticker?.isActive).toBe(true);
+    // Nothing else asks for a frame yet: the program load has not run.
+    expect(binding.frameRequested).toBe(true);
   });
 });
 

@@ -215,10 +215,11 @@ const flush = () => new Promise((done) => setImmediate(done));
 /** The app on a real HostMessenger, with its start-up calls made and its gradient drawing. */
 async function startApp() {
   const { host, posted, deliver } = fakeHost();
-  const binding = new TestBinding({ messenger: new HostMessenger(host) });
+  const binding = new TestBinding({ messenger: new HostMessenger({ hostMessenger: host }) });
   runApp(new MyApp(), binding);
   binding.pumpFrame();
-  await flush();
+  // A timer's turn too: the gradient preloads its shader from one, on the binding current then.
+  await new Promise((done) => setTimeout(done, 0));
   binding.pumpFrames(2);
   const screen = binding.findStates(_AnimatedVelvorViewState)[0];
   if (screen === undefined) throw new Error("The gradient screen is not up.");

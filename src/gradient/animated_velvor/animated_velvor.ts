@@ -5,6 +5,7 @@ import {
   watchReducedMotion,
 } from "../../toolkit/components/binding";
 import { type Component, State, StatefulComponent } from "../../toolkit/components/component";
+import { registerFragmentSource } from "../../toolkit/components/fragment_sources";
 import {
   preloadShader,
   type ShaderBuilder,
@@ -13,7 +14,6 @@ import {
 import { debugLog, debugPrintStack, errorText } from "../../toolkit/foundation/diagnostics";
 import type { Ticker } from "../../toolkit/foundation/scheduler";
 import { Size } from "../../toolkit/rendering/layout";
-import { registerFragmentSource } from "../../toolkit/web/assets";
 import shaderSource from "../shaders/animated_velvor.frag?raw";
 import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter } from "./animated_velvor_painter";
@@ -52,10 +52,6 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   private _delta = 0.0;
   /** Undoes the watch on the motion preference; set together with the ticker. */
   private _stopWatchingMotion: (() => void) | null = null;
-
-  get delta(): number {
-    return this._delta;
-  }
 
   override attach(): void {
     setTimeout(async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_COLORS } from "../../app/animated_velvor_view";
+import { fragmentSource } from "../../toolkit/components/fragment_sources";
 import { Size } from "../../toolkit/rendering/layout";
 import { RecordingCanvas, RecordingFragmentProgram } from "../../toolkit/testing/test_binding";
-import { fragmentSource } from "../../toolkit/web/assets";
 import { ANIMATED_VELVOR_SHADER } from "./animated_velvor";
 import { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter, PHASE_PERIOD } from "./animated_velvor_painter";

@@ -1,3 +1,4 @@
+import { errorCode } from "../foundation/diagnostics";
 import { type Canvas, Paint, Rect } from "../rendering/canvas";
 import { type BoxConstraints, RenderBox, type Size } from "../rendering/layout";
 import { type Binding, currentBinding } from "./binding";
@@ -69,7 +70,9 @@ class AppRootState extends State<AppRoot> {
     const { routes, initialRoute, showDebugBanner } = this.component;
     const route = routes[initialRoute];
     if (route === undefined) {
-      throw new Error(import.meta.env.DEV ? `No route is named "${initialRoute}".` : "");
+      throw new Error(
+        import.meta.env.DEV ? `No route is named "${initialRoute}".` : errorCode(12, initialRoute),
+      );
     }
     const page = route(context);
     return showDebugBanner && import.meta.env.DEV ? new DebugBanner(page) : page;

@@ -59,6 +59,7 @@ const NO_OPTIONS: CustomPaintOptions = {};
 export class CustomPaint extends RenderComponent<RenderCustomPaint> {
   readonly painter: CustomPainter | null;
   readonly size: Size;
+  /** Raster-cache hints: an element may give them, but nothing caches, so no render reads them. */
   readonly isComplex: boolean;
   readonly willChange: boolean;
   readonly child: Component | null;
@@ -81,7 +82,5 @@ export class CustomPaint extends RenderComponent<RenderCustomPaint> {
   updateRender(render: RenderCustomPaint): void {
     render.painter = this.painter;
     render.preferredSize = this.size;
-    render.isComplex = this.isComplex;
-    render.willChange = this.willChange;
   }
 }

@@ -1,4 +1,4 @@
-import { reportError } from "../foundation/diagnostics";
+import { errorCode, reportError } from "../foundation/diagnostics";
 import type { Messenger } from "../foundation/messenger";
 import { FrameScheduler, type FrameSource, type FrameTask, Ticker } from "../foundation/scheduler";
 import type { Canvas } from "../rendering/canvas";
@@ -38,7 +38,9 @@ const UNCONSTRAINED = new BoxConstraints(0, Number.POSITIVE_INFINITY, 0, Number.
 /** The binding the running app uses: made by the start-up call, or by a test. */
 export function currentBinding(): Binding {
   if (current === null) {
-    throw new Error(import.meta.env.DEV ? "No binding: start the app with runApp()." : "");
+    throw new Error(
+      import.meta.env.DEV ? "No binding: start the app with runApp()." : errorCode(9),
+    );
   }
   return current;
 }
@@ -55,7 +57,8 @@ export class Binding {
   #devicePixelRatio = 1;
   #_reducedMotion = false;
   readonly #motionListeners = new Set<MotionListener>();
-  #root: RootElement | null = null;
+  /** The top of the element tree, once the app has been started; the test binding walks it. */
+  protected root: Element | null = null;
   #layoutQueued = false;
   #paintQueued = false;
   readonly #flushLayout: FrameTask = () => {
@@ -82,11 +85,11 @@ export class Binding {
 
   /** Mounts the app now; mounting asks for the first frame, which lays it out and paints it. */
   attachRoot(app: Component): void {
-    if (this.#root !== null) {
-      throw new Error(import.meta.env.DEV ? "The app has already been started." : "");
+    if (this.root !== null) {
+      throw new Error(import.meta.env.DEV ? "The app has already been started." : errorCode(10));
     }
-    this.#root = new RootElement(new RootComponent(app), this.renderView);
-    this.#root.mount(null, this.buildOwner);
+    this.root = new RootElement(new RootComponent(app), this.renderView);
+    this.root.mount(null, this.buildOwner);
   }
 
   /** The window in logical pixels, and how many device pixels make one. */
@@ -124,11 +127,6 @@ export class Binding {
     };
   }
 
-  /** The top of the element tree, once the app has been started. */
-  get rootElement(): Element | null {
-    return this.#root;
-  }
-
   requestLayout(): void {
     if (this.#layoutQueued) return;
     this.#layoutQueued = true;
@@ -153,7 +151,9 @@ class RootComponent extends Component {
   }
 
   createElement(): Element {
-    throw new Error(import.meta.env.DEV ? "The root element is made by the binding." : "");
+    throw new Error(
+      import.meta.env.DEV ? "The root element is made by the binding." : errorCode(11),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { reportError } from "../foundation/diagnostics";
+import { errorCode, reportError } from "../foundation/diagnostics";
 import { FrameList, type FrameScheduler } from "../foundation/scheduler";
 import type { RenderBox, RenderPipeline } from "../rendering/layout";
 
@@ -59,11 +59,12 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
    */
   requestRebuild(update: () => void): void {
     if (!this.mounted) {
-      // Texts for mistakes in the app's own code ship in development builds only; checks stay.
+      // Texts for mistakes in the app's own code ship in development builds only; production
+      // builds throw the same check's code (docs/errors.md).
       throw new Error(
         import.meta.env.DEV
           ? "requestRebuild() was called on a state that is no longer in the tree."
-          : "",
+          : errorCode(5),
       );
     }
     update();
@@ -77,7 +78,7 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
 
   get #element(): StatefulElement {
     if (this.#_element === null) {
-      throw new Error(import.meta.env.DEV ? "This state has not been attached yet." : "");
+      throw new Error(import.meta.env.DEV ? "This state has not been attached yet." : errorCode(6));
     }
     return this.#_element;
   }
@@ -164,7 +165,7 @@ export abstract class Element implements BuildContext {
 
   get owner(): BuildOwner {
     if (this.#_owner === null) {
-      throw new Error(import.meta.env.DEV ? "This element is not in a tree." : "");
+      throw new Error(import.meta.env.DEV ? "This element is not in a tree." : errorCode(7));
     }
     return this.#_owner;
   }
@@ -307,7 +308,9 @@ export class RenderElement<R extends RenderBox> extends Element {
 
   get #render(): R {
     if (this.#_render === null) {
-      throw new Error(import.meta.env.DEV ? "This element has no render object yet." : "");
+      throw new Error(
+        import.meta.env.DEV ? "This element has no render object yet." : errorCode(8),
+      );
     }
     return this.#_render;
   }

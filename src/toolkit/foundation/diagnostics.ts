@@ -43,6 +43,15 @@ export function reportError(error: unknown, context: string): void {
   sink.report({ error, context });
 }
 
+/**
+ * The production text of a misuse error whose full text ships in development builds only: its
+ * code, listed with the text in docs/errors.md, and the values the text names, in its order.
+ */
+export function errorCode(code: number, ...values: unknown[]): string {
+  const named = values.length === 0 ? "" : ` (${values.join(", ")})`;
+  return `Velvor error ${code}${named}; see docs/errors.md`;
+}
+
 /** The text of an error as a log line shows it: its kind and message. */
 export function errorText(error: unknown): string {
   return String(error);

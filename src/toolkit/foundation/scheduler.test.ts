@@ -164,7 +164,6 @@ describe("Ticker", () => {
     pumpAt(1000, 1016, 1050);
 
     expect(order).toEqual(["tick 0", "build", "tick 16", "build", "tick 50", "build"]);
-    expect(ticker.isActive).toBe(true);
     expect(frames.frameAsked).toBe(true);
   });
 
@@ -182,7 +181,6 @@ describe("Ticker", () => {
     pumpAt(132, 148);
 
     expect(order).toEqual(["tick 0", "tick 16", "tick 32", "-- restarted --", "tick 0", "tick 16"]);
-    expect(ticker.isActive).toBe(false);
     expect(frames.frameAsked).toBe(false);
   });
 
@@ -196,7 +194,6 @@ describe("Ticker", () => {
     expect(order).toEqual(["tick 0", "tick 16"]);
     expect(frames.frameAsked).toBe(false);
     expect(() => ticker.start()).toThrow("A disposed ticker cannot be started.");
-    expect(ticker.isActive).toBe(false);
     expect(frames.frameAsked).toBe(false);
   });
 
@@ -212,6 +209,6 @@ describe("Ticker", () => {
     expect(reports()).toEqual([
       { error: "Error: tick broke", context: "during the tickers phase of a frame" },
     ]);
-    expect(ticker.isActive).toBe(true);
+    expect(frames.frameAsked).toBe(true);
   });
 });

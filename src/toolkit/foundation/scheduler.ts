@@ -1,4 +1,4 @@
-import { reportError } from "./diagnostics";
+import { errorCode, reportError } from "./diagnostics";
 
 /** The phases of a frame, in the order they run. Everything else about frames follows this list. */
 export const FRAME_PHASES = ["tickers", "build", "layout", "paint", "postFrame"] as const;
@@ -163,13 +163,9 @@ export class Ticker {
     this.#handler = handler;
   }
 
-  get isActive(): boolean {
-    return this.#active;
-  }
-
   start(): void {
     if (this.#disposed) {
-      throw new Error(import.meta.env.DEV ? "A disposed ticker cannot be started." : "");
+      throw new Error(import.meta.env.DEV ? "A disposed ticker cannot be started." : errorCode(1));
     }
     if (this.#active) return;
     this.#active = true;

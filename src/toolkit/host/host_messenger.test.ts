@@ -33,7 +33,7 @@ async function outcome(promise: Promise<unknown>): Promise<unknown> {
 describe("HostMessenger", () => {
   it("posts each call as JSON with an id of its own and the arguments as null", () => {
     const { host, posted } = fakeHost();
-    const messenger = new HostMessenger(host);
+    const messenger = new HostMessenger({ hostMessenger: host });
     void messenger.invoke("velvor", "sendColors", undefined);
     void messenger.invoke("velvor", "sendColors", { a: 1 });
     expect(posted).toEqual([
@@ -60,7 +60,7 @@ describe("HostMessenger", () => {
     ["no handler", { id: 1, notImplemented: true }, { error: expect.any(MissingPluginException) }],
   ])("takes %s", async (_name, data, expected) => {
     const { host, reply } = fakeHost();
-    const call = new HostMessenger(host).invoke("velvor", "sendColors", null);
+    const call = new HostMessenger({ hostMessenger: host }).invoke("velvor", "sendColors", null);
     reply(data);
     const result = await outcome(call);
     expect(result).toEqual(expected);
@@ -88,7 +88,7 @@ describe("HostMessenger", () => {
     ["an error that is a list", { id: 1, error: ["E"] }],
   ])("ignores %s and keeps waiting for a real reply", async (_name, junk) => {
     const { host, reply } = fakeHost();
-    const call = new HostMessenger(host).invoke("velvor", "sendColors", null);
+    const call = new HostMessenger({ hostMessenger: host }).invoke("velvor", "sendColors", null);
     reply(junk);
     expect(await outcome(call)).toBe("pending");
     reply({ id: 1, result: ["7"] });
@@ -97,7 +97,7 @@ describe("HostMessenger", () => {
 
   it("takes only the first reply to a call; a repeat cannot answer a later call", async () => {
     const { host, reply } = fakeHost();
-    const messenger = new HostMessenger(host);
+    const messenger = new HostMessenger({ hostMessenger: host });
     const first = messenger.invoke("velvor", "sendColors", null);
     reply({ id: 1, result: ["1"] });
     reply({ id: 1, result: ["2"] });
@@ -109,7 +109,7 @@ describe("HostMessenger", () => {
 
   it("ignores event data that is not text, even when it has a reply's shape", async () => {
     const { host, deliver } = fakeHost();
-    const call = new HostMessenger(host).invoke("velvor", "sendColors", null);
+    const call = new HostMessenger({ hostMessenger: host }).invoke("velvor", "sendColors", null);
     deliver({ id: 1, result: ["1"] });
     expect(await outcome(call)).toBe("pending");
   });
@@ -118,7 +118,7 @@ describe("HostMessenger", () => {
     ["no object", {}],
     ["a text", { hostMessenger: "x" }],
   ])("in a scope with %s, fails every call at once as plain no handler", async (_name, scope) => {
-    const messenger = HostMessenger.inScope(scope);
+    const messenger = new HostMessenger(scope);
     for (let call = 0; call < 2; call++) {
       const { error } = (await outcome(messenger.invoke("velvor", "sendColors", null))) as {
         error: Error;
@@ -133,7 +133,7 @@ describe("HostMessenger", () => {
 
   it("looks the object up at each call, finds one that came late, and listens to it once", async () => {
     const scope: { hostMessenger?: HostMessengerObject } = {};
-    const messenger = HostMessenger.inScope(scope);
+    const messenger = new HostMessenger(scope);
     const early = messenger.invoke("velvor", "sendColors", null);
     const { host, posted, reply, subscriptions } = fakeHost();
     scope.hostMessenger = host;
@@ -188,7 +188,7 @@ describe("HostMessenger", () => {
       fault,
     ],
   ])("fails calls on %s as no handler, with the fault once", async (_name, scope, cause) => {
-    const messenger = HostMessenger.inScope(scope());
+    const messenger = new HostMessenger(scope());
     const failures: Error[] = [];
     for (let call = 0; call < 3; call++) {
       const result = await outcome(messenger.invoke("velvor", "sendColors", null));
@@ -209,7 +209,7 @@ describe("HostMessenger", () => {
         throw unprintable;
       },
     };
-    const { error } = (await outcome(HostMessenger.inScope(scope).invoke("velvor", "m", null))) as {
+    const { error } = (await outcome(new HostMessenger(scope).invoke("velvor", "m", null))) as {
       error: Error;
     };
     expect([error.message, error.cause]).toEqual([
@@ -221,7 +221,7 @@ describe("HostMessenger", () => {
   it("uses an object again once its lookup stops throwing", async () => {
     const { host, reply } = fakeHost();
     let ready = false;
-    const messenger = HostMessenger.inScope({
+    const messenger = new HostMessenger({
       get hostMessenger() {
         if (!ready) throw fault;
         return host;
@@ -245,7 +245,7 @@ describe("HostMessenger", () => {
       },
       addEventListener: host.addEventListener,
     };
-    const messenger = new HostMessenger(answering);
+    const messenger = new HostMessenger({ hostMessenger: answering });
     const first = await outcome(messenger.invoke("velvor", "sendColors", null));
     const second = await outcome(messenger.invoke("velvor", "sendColors", null));
     expect([first, second]).toEqual([{ value: ["1"] }, { value: ["2"] }]);

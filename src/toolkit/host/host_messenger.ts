@@ -1,4 +1,5 @@
 import { type Messenger, MissingPluginException, PlatformException } from "../foundation/messenger";
+import type { HostCall, HostError, HostReply } from "./host_messages";
 
 /**
  * The object the Android host injects into the page before its scripts run. Calls go out as
@@ -40,7 +41,7 @@ interface Link {
 export class HostMessenger implements Messenger {
   #nextId = 1;
   readonly #pending = new Map<number, PendingCall>();
-  readonly #lookUp: () => unknown;
+  readonly #scope: object;
   readonly #subscribed = new WeakSet<object>();
   /** Objects that failed once are not touched again, so each fault is reported once. */
   readonly #broken = new WeakSet<object>();
@@ -48,14 +49,9 @@ export class HostMessenger implements Messenger {
   #lookupFailed = false;
   readonly #listener = (event: { data: unknown }): void => this.#receive(event.data);
 
-  /** The host's object, or how to look it up again at each call. */
-  constructor(host: HostMessengerObject | null | (() => unknown)) {
-    this.#lookUp = typeof host === "function" ? host : () => host;
-  }
-
-  /** The messenger of a page whose host injects its object as `hostMessenger` on the scope. */
-  static inScope(scope: object): HostMessenger {
-    return new HostMessenger(() => Reflect.get(scope, "hostMessenger"));
+  /** The scope the host injects its object into as `hostMessenger`: the page's window. */
+  constructor(scope: object) {
+    this.#scope = scope;
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -64,7 +60,7 @@ export class HostMessenger implements Messenger {
     const id = this.#nextId++;
     let text: string;
     try {
-      text = JSON.stringify({ id, channel, method, args: args ?? null });
+      text = JSON.stringify({ id, channel, method, args: args ?? null } satisfies HostCall);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -87,7 +83,7 @@ export class HostMessenger implements Messenger {
   #connect(): Link | NoHost {
     let host: unknown;
     try {
-      host = this.#lookUp();
+      host = Reflect.get(this.#scope, "hostMessenger");
     } catch (error) {
       const first = !this.#lookupFailed;
       this.#lookupFailed = true;
@@ -121,7 +117,7 @@ export class HostMessenger implements Messenger {
       return;
     }
     if (!isRecord(reply)) return;
-    const { id } = reply;
+    const { id }: HostReply = reply;
     if (typeof id !== "number") return;
     const call = this.#pending.get(id);
     if (call === undefined) return;
@@ -136,7 +132,7 @@ export class HostMessenger implements Messenger {
 type Outcome = { kind: "result"; value: unknown } | { kind: "error"; error: Error };
 
 /** One of the three reply shapes, exactly; anything else is not a reply. */
-function readOutcome(reply: Record<string, unknown>): Outcome | null {
+function readOutcome(reply: HostReply): Outcome | null {
   const keys = Object.keys(reply);
   if (keys.length !== 2) return null;
   if ("result" in reply) return { kind: "result", value: reply.result };
@@ -145,7 +141,7 @@ function readOutcome(reply: Record<string, unknown>): Outcome | null {
   }
   const { error } = reply;
   if (!isRecord(error)) return null;
-  const { code, message = null, details = null } = error;
+  const { code, message = null, details = null }: HostError = error;
   const known = Object.keys(error).every((k) => k === "code" || k === "message" || k === "details");
   if (!known || typeof code !== "string" || (message !== null && typeof message !== "string")) {
     return null;

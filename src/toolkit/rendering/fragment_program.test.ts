@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FragmentProgram, readSlotLayout, type UniformSlots } from "./fragment_program";
 
-/** One uniform as "type name[length] @offset+count", the brackets only for an array. */
-const describeSlots = (u: UniformSlots) =>
-  `${u.type} ${u.name}${u.isArray ? `[${u.length}]` : ""} @${u.offset}+${u.count}`;
+/** One uniform as "type name @offset+count". */
+const describeSlots = (u: UniformSlots) => `${u.type} ${u.name} @${u.offset}+${u.count}`;
 
 describe("readSlotLayout", () => {
   it.each([
@@ -15,12 +14,12 @@ describe("readSlotLayout", () => {
     {
       name: "arrays take their length times the type",
       source: "uniform vec3 colors[4];\nuniform float one[1];\nuniform float after;",
-      slots: ["vec3 colors[4] @0+12", "float one[1] @12+1", "float after @13+1"],
+      slots: ["vec3 colors @0+12", "float one @12+1", "float after @13+1"],
     },
     {
       name: "comma lists, with and without arrays and spaces",
       source: "uniform vec2 a, b[ 2 ],c;\nuniform float d;",
-      slots: ["vec2 a @0+2", "vec2 b[2] @2+4", "vec2 c @6+2", "float d @8+1"],
+      slots: ["vec2 a @0+2", "vec2 b @2+4", "vec2 c @6+2", "float d @8+1"],
     },
     {
       name: "precision qualifiers",

@@ -1,39 +1,14 @@
-/**
- * Uniform types a fragment program may declare: how many float slots each takes, and the call
- * that uploads it (arrays go up in one call).
- */
-export const UNIFORM_TYPES = {
-  float: {
-    slots: 1,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform1fv(at, v),
-  },
-  vec2: {
-    slots: 2,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform2fv(at, v),
-  },
-  vec3: {
-    slots: 3,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform3fv(at, v),
-  },
-  vec4: {
-    slots: 4,
-    upload: (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) =>
-      gl.uniform4fv(at, v),
-  },
-} as const;
+import { errorCode } from "../foundation/diagnostics";
 
-export type UniformType = keyof typeof UNIFORM_TYPES;
+/** Uniform types a fragment program may declare, and how many float slots each takes. */
+export const UNIFORM_SLOTS = { float: 1, vec2: 2, vec3: 3, vec4: 4 } as const;
+
+export type UniformType = keyof typeof UNIFORM_SLOTS;
 
 /** One uniform declaration and the run of float slots it occupies. */
 export interface UniformSlots {
   readonly name: string;
   readonly type: UniformType;
-  /** Array length, or 1 for a plain uniform. */
-  readonly length: number;
-  readonly isArray: boolean;
   readonly offset: number;
   readonly count: number;
 }
@@ -47,31 +22,25 @@ export function readSlotLayout(source: string): UniformSlots[] {
   const layout: UniformSlots[] = [];
   let offset = 0;
   for (const [, type = "", declarators = ""] of code.matchAll(UNIFORM)) {
-    if (!(type in UNIFORM_TYPES)) {
+    if (!(type in UNIFORM_SLOTS)) {
       throw new Error(
         import.meta.env.DEV
           ? `Uniform type "${type}" has no float slots; use float, vec2, vec3 or vec4.`
-          : "",
+          : errorCode(2, type),
       );
     }
     for (const declarator of declarators.split(",")) {
       const match = DECLARATOR.exec(declarator.trim());
       if (match === null) {
         throw new Error(
-          import.meta.env.DEV ? `Cannot read the uniform declaration "${declarator}".` : "",
+          import.meta.env.DEV
+            ? `Cannot read the uniform declaration "${declarator}".`
+            : errorCode(3, declarator),
         );
       }
-      const [, name = "", arrayLength] = match;
-      const length = arrayLength === undefined ? 1 : Number(arrayLength);
-      const count = UNIFORM_TYPES[type as UniformType].slots * length;
-      layout.push({
-        name,
-        type: type as UniformType,
-        length,
-        isArray: arrayLength !== undefined,
-        offset,
-        count,
-      });
+      const [, name = "", length = "1"] = match;
+      const count = UNIFORM_SLOTS[type as UniformType] * Number(length);
+      layout.push({ name, type: type as UniformType, offset, count });
       offset += count;
     }
   }
@@ -116,9 +85,11 @@ export class ShaderInstance {
 }
 
 function outOfRange(shader: ShaderInstance, index: number): RangeError {
-  if (!import.meta.env.DEV) return new RangeError(`Float slot ${index}`);
   const { assetKey } = shader.program;
+  const count = shader.slots.length;
   return new RangeError(
-    `Float slot ${index} is out of range: "${assetKey}" has ${shader.slots.length} slots.`,
+    import.meta.env.DEV
+      ? `Float slot ${index} is out of range: "${assetKey}" has ${count} slots.`
+      : errorCode(4, index, assetKey, count),
   );
 }

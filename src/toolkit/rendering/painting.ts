@@ -12,9 +12,6 @@ export abstract class CustomPainter {
 export class RenderCustomPaint extends RenderBox {
   #_painter: CustomPainter | null = null;
   #_preferredSize: Size = Size.zero;
-  /** Hints for a raster cache; kept so a painter can say so, although nothing is cached. */
-  isComplex = false;
-  willChange = false;
   /** The text of the failure last reported, while painting keeps failing that same way. */
   #failure: string | null = null;
 

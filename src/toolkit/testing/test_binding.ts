@@ -1,6 +1,7 @@
 import { EMPTY_BOX } from "../components/basic";
 import { Binding, type DocumentHost, type Surface } from "../components/binding";
 import { type Component, State, StatefulComponent, StatefulElement } from "../components/component";
+import { fragmentSource } from "../components/fragment_sources";
 import { type FragmentProgramLoader, ShaderPrograms } from "../components/shader_programs";
 import {
   type DiagnosticsSink,
@@ -13,7 +14,6 @@ import { type Canvas, Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram, ShaderInstance } from "../rendering/fragment_program";
 import type { Size } from "../rendering/layout";
 import { CustomPainter } from "../rendering/painting";
-import { fragmentSource } from "../web/assets";
 
 /** A shader instance that keeps every slot write, in order, as [index, value as stored]. */
 export class RecordingShaderInstance extends ShaderInstance {
@@ -214,7 +214,7 @@ export class TestBinding<M extends Messenger = MockMessenger> extends Binding {
   /** The states of the given class in the tree, parents first. */
   findStates<S extends State>(type: abstract new () => S): S[] {
     const found: S[] = [];
-    for (let element = this.rootElement; element !== null; element = element.child) {
+    for (let element = this.root; element !== null; element = element.child) {
       if (element instanceof StatefulElement && element.state instanceof type)
         found.push(element.state);
     }

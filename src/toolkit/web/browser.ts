@@ -1,14 +1,16 @@
 import { Binding } from "../components/binding";
+import { fragmentSource } from "../components/fragment_sources";
 import { ShaderPrograms } from "../components/shader_programs";
 import { reportError } from "../foundation/diagnostics";
 import { HostMessenger } from "../host/host_messenger";
 import { FragmentProgram } from "../rendering/fragment_program";
-import { fragmentSource } from "./assets";
 import { GlSurface } from "./gl_surface";
 
 /** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
 export function createBrowserBinding(): Binding {
   const canvas = document.createElement("canvas");
+  // The gradient is decoration: a screen reader exploring by touch should not stop on it.
+  canvas.setAttribute("aria-hidden", "true");
   Object.assign(canvas.style, {
     position: "fixed",
     left: "0",
@@ -28,7 +30,7 @@ export function createBrowserBinding(): Binding {
   const binding = new Binding({
     programs,
     frameSource: { requestFrame: (callback) => requestAnimationFrame(callback) },
-    messenger: HostMessenger.inScope(window),
+    messenger: new HostMessenger(window),
     surface,
     document: {
       setTitle: (title) => {

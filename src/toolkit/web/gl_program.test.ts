@@ -17,6 +17,8 @@ class FakeGl {
   readonly TRIANGLE_STRIP = 0x0005;
   readonly log: string[] = [];
   lost = false;
+  /** Which context this is: a restore brings a new one, and objects of the old one are dead. */
+  context = 0;
   /** How many completion checks the driver answers "not yet" before it is done. */
   busyChecks = 0;
 
@@ -30,9 +32,9 @@ class FakeGl {
   isContextLost(): boolean {
     return this.lost;
   }
-  createShader(type: number): object {
+  createShader(type: number): GlObject {
     this.log.push(`createShader ${type === this.VERTEX_SHADER ? "vertex" : "fragment"}`);
-    return {};
+    return { context: this.context };
   }
   shaderSource(): void {
     this.log.push("shaderSource");
@@ -40,9 +42,9 @@ class FakeGl {
   compileShader(): void {
     this.log.push("compileShader");
   }
-  createProgram(): object {
+  createProgram(): GlObject {
     this.log.push("createProgram");
-    return {};
+    return { context: this.context };
   }
   attachShader(): void {
     this.log.push("attachShader");
@@ -50,14 +52,26 @@ class FakeGl {
   linkProgram(): void {
     this.log.push("linkProgram");
   }
-  getProgramParameter(_program: object, name: number): boolean | null {
+  /**
+   * As WebGL defines it: a lost context has every link complete and no link status, and an
+   * object of another context, such as one from before a restore, has no status at all.
+   */
+  getProgramParameter(program: GlObject, name: number): boolean | null {
     const completion = name === COMPLETION_STATUS_KHR;
-    this.log.push(`getProgramParameter ${completion ? "COMPLETION_STATUS_KHR" : "LINK_STATUS"}`);
-    if (this.lost) return null;
+    const dead = program.context !== this.context;
+    this.log.push(
+      `getProgramParameter ${completion ? "COMPLETION_STATUS_KHR" : "LINK_STATUS"}` +
+        (dead ? " of a dead context" : ""),
+    );
+    if (this.lost) return completion ? true : null;
+    if (dead) return null;
     return completion ? this.busyChecks-- <= 0 : true;
   }
   deleteShader(): void {
     this.log.push("deleteShader");
+  }
+  deleteProgram(): void {
+    this.log.push("deleteProgram");
   }
   getUniformLocation(_program: object, name: string): { name: string } {
     return { name };
@@ -88,16 +102,22 @@ class FakeGl {
   }
 }
 
+/** A shader or program, and the context that made it. */
+interface GlObject {
+  readonly context: number;
+}
+
 /** The canvas the surface listens on; the test fires its context events. */
 class FakeCanvas extends EventTarget {
   width = 0;
   height = 0;
+  readonly style = { visibility: "" };
 
-  constructor(private readonly gl: FakeGl) {
+  constructor(private readonly gl: FakeGl | null) {
     super();
   }
 
-  getContext(): FakeGl {
+  getContext(): FakeGl | null {
     return this.gl;
   }
 }
@@ -151,11 +171,20 @@ function shaderOf(world: World): ShaderInstance {
   return shader;
 }
 
-function loseAndRestore(world: World): void {
+function lose(world: World): void {
   world.gl.lost = true;
   world.canvas.dispatchEvent(new Event("webglcontextlost", { cancelable: true }));
+}
+
+function restore(world: World): void {
   world.gl.lost = false;
+  world.gl.context++;
   world.canvas.dispatchEvent(new Event("webglcontextrestored"));
+}
+
+function loseAndRestore(world: World): void {
+  lose(world);
+  restore(world);
 }
 
 const EVERYTHING = [
@@ -233,6 +262,43 @@ describe("uniform upload on change", () => {
   });
 });
 
+describe("the canvas's visibility", () => {
+  it("is hidden until a frame draws, hidden while the context is lost, and shown by the first draw after", () => {
+    const world = createWorld();
+    const seen: string[] = [];
+    const look = (moment: string) => seen.push(`${moment}: ${world.canvas.style.visibility}`);
+    look("made");
+    world.surface.beginFrame(world.size, 1);
+    look("a frame that draws nothing");
+    drawFrame(world);
+    look("drawn");
+    lose(world);
+    look("lost");
+    drawFrame(world);
+    look("a frame while lost");
+    restore(world);
+    look("restored");
+    drawFrame(world);
+    look("drawn again");
+
+    expect(seen).toEqual([
+      "made: hidden",
+      "a frame that draws nothing: hidden",
+      "drawn: ",
+      "lost: hidden",
+      "a frame while lost: hidden",
+      "restored: hidden",
+      "drawn again: ",
+    ]);
+  });
+
+  it("stays hidden without WebGL2, so the page's black shows", () => {
+    const canvas = new FakeCanvas(null);
+    new GlSurface(canvas as unknown as HTMLCanvasElement);
+    expect(canvas.style.visibility).toBe("hidden");
+  });
+});
+
 /** What linking one program asks of GL, whether or not the driver compiles in parallel. */
 const LINK = [
   "createShader vertex",
@@ -283,4 +349,97 @@ describe("compiling a program", () => {
       "drawArrays strip 0 4",
     ]);
   });
+});
+
+describe("a context lost while a link is pending", () => {
+  let requests: number;
+  let asked: FrameRequestCallback[];
+  beforeEach(() => {
+    requests = 0;
+    asked = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      requests++;
+      asked.push(callback);
+      return requests;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Runs the frames asked for so far, then lets the awaits they end run on. */
+  const pumpFrames = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      for (const callback of asked.splice(0)) callback(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+
+  const POLL = "getProgramParameter COMPLETION_STATUS_KHR";
+  // What a link leaves behind when its context was lost before the loss event came.
+  const DROPPED = [
+    "getProgramParameter LINK_STATUS",
+    "deleteProgram",
+    "deleteShader",
+    "deleteShader",
+  ];
+
+  // The driver answers the first poll "not yet"; the step then runs before the next poll.
+  it.each<{ name: string; step: (world: World) => Promise<void>; log: string[] }>([
+    {
+      name: "lost and restored before the next poll",
+      step: async (world) => loseAndRestore(world),
+      log: [...LINK, POLL, ...LINK, POLL, ...LINKED],
+    },
+    {
+      name: "lost and restored twice before the next poll",
+      step: async (world) => {
+        loseAndRestore(world);
+        loseAndRestore(world);
+      },
+      log: [...LINK, POLL, ...LINK, POLL, ...LINKED],
+    },
+    {
+      name: "lost, and restored only frames later",
+      step: async (world) => {
+        lose(world);
+        await pumpFrames(3);
+        restore(world);
+      },
+      log: [...LINK, POLL, ...LINK, POLL, ...LINKED],
+    },
+    {
+      name: "lost, with its loss event still to come when the poll runs",
+      step: async (world) => {
+        world.gl.lost = true;
+        await pumpFrames(1);
+        lose(world);
+        await pumpFrames(3);
+        restore(world);
+      },
+      log: [...LINK, POLL, POLL, ...DROPPED, ...LINK, POLL, ...LINKED],
+    },
+  ])(
+    "$name: the wait ends, the program links again on the restored context and loads",
+    async ({ step, log }) => {
+      const world = createWorld(true);
+      world.gl.busyChecks = 1;
+      let loaded = false;
+      void world.surface.compile(world.program).then(() => {
+        loaded = true;
+      });
+      await step(world);
+      await pumpFrames(2);
+
+      expect(loaded).toBe(true);
+      expect(world.gl.log).toEqual(log);
+      // The one frame the first wait asked for; none while lost, and none once loaded.
+      expect(requests).toBe(1);
+      expect(drawFrame(world).filter((call) => !call.startsWith("uniform"))).toEqual([
+        "viewport 0,0,400,800",
+        "useProgram",
+        "drawArrays strip 0 4",
+      ]);
+    },
+  );
 });

@@ -1,9 +1,5 @@
 import type { Rect } from "../rendering/canvas";
-import {
-  type FragmentProgram,
-  type ShaderInstance,
-  UNIFORM_TYPES,
-} from "../rendering/fragment_program";
+import type { FragmentProgram, ShaderInstance, UniformType } from "../rendering/fragment_program";
 import type { Size } from "../rendering/layout";
 import { ShaderCompileError } from "./shader_compile_error";
 
@@ -19,6 +15,16 @@ void main() {
   gl_Position = vec4(p.x * 2.0 - 1.0, 1.0 - p.y * 2.0, 0.0, 1.0);
 }
 `;
+
+type Upload = (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) => void;
+
+/** The call that uploads each uniform type; an array goes up whole in one call. */
+const UPLOAD: Readonly<Record<UniformType, Upload>> = {
+  float: (gl, at, v) => gl.uniform1fv(at, v),
+  vec2: (gl, at, v) => gl.uniform2fv(at, v),
+  vec3: (gl, at, v) => gl.uniform3fv(at, v),
+  vec4: (gl, at, v) => gl.uniform4fv(at, v),
+};
 
 /**
  * A fragment program on its way to being linked in one context. Its stages are compiled and
@@ -181,7 +187,7 @@ export class GlProgram {
           uploaded[i] = slots[i] as number;
         }
       }
-      if (changed) UNIFORM_TYPES[uniform.type].upload(gl, location, view);
+      if (changed) UPLOAD[uniform.type](gl, location, view);
     }
   }
 }

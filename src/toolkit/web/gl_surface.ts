@@ -42,19 +42,33 @@ export class GlSurface implements Surface, Canvas {
   #backingWidth = 0;
   #backingHeight = 0;
   #firstShaderPaint = true;
+  /**
+   * Kept hidden until it holds a picture, and again while its context is lost: Chromium paints
+   * a lost canvas white, for good if it is never restored, where the page promises black.
+   */
+  #hidden = true;
   #restored: Promise<void> | null = null;
   #markRestored: () => void = () => {};
+  /**
+   * Losses so far. A link belongs to the context it started in: once that one is lost its
+   * objects are dead, and a driver asked about them answers null for good, even after a restore.
+   */
+  #losses = 0;
 
   readonly #canvas: HTMLCanvasElement;
 
   constructor(canvas: HTMLCanvasElement) {
     this.#canvas = canvas;
+    canvas.style.visibility = "hidden";
     this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
     if (this.gl === null) return;
     this.#parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
     canvas.addEventListener("webglcontextlost", (event) => {
       // Without preventDefault the browser never gives the context back.
       event.preventDefault();
+      this.#losses++;
+      this.#hidden = true;
+      canvas.style.visibility = "hidden";
       this.#linked.clear();
       this.#current = null;
       void this.#whenRestored();
@@ -75,10 +89,12 @@ export class GlSurface implements Surface, Canvas {
     for (;;) {
       // The loss event comes a task later: waiting only for it would spin on a lost context.
       if (this.#restored !== null || gl.isContextLost()) await this.#whenRestored();
+      const losses = this.#losses;
       const link = new ProgramLink(gl, program, this.#parallelCompile);
-      while (!link.settled()) await new Promise(requestAnimationFrame);
+      // A loss ends the wait, however soon the context is back: the link died with it.
+      while (losses === this.#losses && !link.settled()) await new Promise(requestAnimationFrame);
       // A context lost half-way fails every status check: start again once it is back.
-      if (this.#keep(link) !== null) return;
+      if (losses === this.#losses && this.#keep(link) !== null) return;
     }
   }
 
@@ -112,16 +128,23 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     if (gl === null) return;
     if (paint.shader === null) {
-      this.#fillRect(gl, rect, paint.color);
-      return;
+      // Only the development banner paints a plain colour; production draws shaders alone.
+      if (!import.meta.env.DEV) return;
+      fillRect(gl, rect, paint.color, this.#viewport);
+    } else {
+      const linked = this.#use(gl, paint.shader.program);
+      if (linked === null) return;
+      linked.upload(rect, this.#viewport, paint.shader);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      if (this.#firstShaderPaint) {
+        this.#firstShaderPaint = false;
+        performance.mark(FIRST_SHADER_PAINT_MARK);
+      }
     }
-    const linked = this.#use(gl, paint.shader.program);
-    if (linked === null) return;
-    linked.upload(rect, this.#viewport, paint.shader);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    if (this.#firstShaderPaint) {
-      this.#firstShaderPaint = false;
-      performance.mark(FIRST_SHADER_PAINT_MARK);
+    // Shown in the frame that drew, so the compositor takes the picture and the style together.
+    if (this.#hidden) {
+      this.#hidden = false;
+      this.#canvas.style.visibility = "";
     }
   }
 
@@ -144,21 +167,22 @@ export class GlSurface implements Surface, Canvas {
     if (linked !== null) this.#linked.set(link.program, linked);
     return linked;
   }
+}
 
-  #fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
-    const { width, height } = this.#viewport;
-    const scale = gl.drawingBufferWidth / (width || 1);
-    const x = Math.round(rect.left * scale);
-    const y = Math.round((height - rect.bottom) * scale);
-    gl.enable(gl.SCISSOR_TEST);
-    gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
-    gl.clearColor(
-      ((color >>> 16) & 0xff) / 255,
-      ((color >>> 8) & 0xff) / 255,
-      (color & 0xff) / 255,
-      1,
-    );
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.disable(gl.SCISSOR_TEST);
-  }
+/** A rectangle in one colour, cleared through a scissor box in device pixels. */
+function fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number, viewport: Size): void {
+  const { width, height } = viewport;
+  const scale = gl.drawingBufferWidth / (width || 1);
+  const x = Math.round(rect.left * scale);
+  const y = Math.round((height - rect.bottom) * scale);
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
+  gl.clearColor(
+    ((color >>> 16) & 0xff) / 255,
+    ((color >>> 8) & 0xff) / 255,
+    (color & 0xff) / 255,
+    1,
+  );
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  gl.disable(gl.SCISSOR_TEST);
 }

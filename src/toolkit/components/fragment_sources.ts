@@ -1,3 +1,5 @@
+import { errorCode } from "../foundation/diagnostics";
+
 /** Fragment sources bundled with the app, by asset key. */
 const fragmentSources = new Map<string, string>();
 
@@ -8,7 +10,11 @@ export function registerFragmentSource(assetKey: string, source: string): void {
 export function fragmentSource(assetKey: string): string {
   const source = fragmentSources.get(assetKey);
   if (source === undefined) {
-    throw new Error(import.meta.env.DEV ? `No fragment program is bundled as "${assetKey}".` : "");
+    throw new Error(
+      import.meta.env.DEV
+        ? `No fragment program is bundled as "${assetKey}".`
+        : errorCode(13, assetKey),
+    );
   }
   return source;
 }
