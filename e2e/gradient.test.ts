@@ -111,6 +111,33 @@ describe("the gradient in Chromium", () => {
     await context.close();
   });
 
+  it("is decoration to assistive technology: no unlabelled canvas, and the page keeps its title", async () => {
+    const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
+    const session = await context.newCDPSession(page);
+    const { nodes } = await session.send("Accessibility.getFullAXTree");
+    // What a screen reader can stop on: the page and its title, and no canvas.
+    const shown = nodes
+      .filter((node) => !node.ignored)
+      .map((node) => `${node.role?.value} "${node.name?.value ?? ""}"`);
+    expect(shown[0]).toBe('RootWebArea "Velvor"');
+    expect(shown.filter((node) => node.startsWith("Canvas"))).toEqual([]);
+    // The canvas is there, and left out for being marked hidden, not for want of a box.
+    const { root } = await session.send("DOM.getDocument");
+    const { nodeId } = await session.send("DOM.querySelector", {
+      nodeId: root.nodeId,
+      selector: "canvas",
+    });
+    const { node: canvas } = await session.send("DOM.describeNode", { nodeId });
+    const { nodes: own } = await session.send("Accessibility.getPartialAXTree", {
+      backendNodeId: canvas.backendNodeId,
+      fetchRelatives: false,
+    });
+    const reasons = own[0]?.ignoredReasons?.map((reason) => reason.name);
+    expect(reasons).toContain("ariaHiddenElement");
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+    await context.close();
+  });
+
   // The README's picture is remade on request (UPDATE_SCREENSHOT=1), so test runs leave the
   // tree clean; the committed one must still be a real 412 × 915 frame of the gradient.
   it("makes the README's screenshot, and the committed one shows the gradient", async () => {

@@ -19,9 +19,14 @@ export function breakFragment(): ProbePart {
   return probePart(installBrokenFragment, {});
 }
 
-/** The context is lost right after the link-th linkProgram call, and given back later. */
-export function loseAtLink(link: number, restoreAfterMs = 100): ProbePart {
+/** The context is lost right after the link-th linkProgram call, and given back later or never. */
+export function loseAtLink(link: number, restoreAfterMs: number | null = 100): ProbePart {
   return probePart(installLossAtLink, { link, restoreAfterMs });
+}
+
+/** The WebGL2 context is lost as soon as the page gets it, and never given back. */
+export function loseAtGetContext(): ProbePart {
+  return probePart(installLossAtGetContext, {});
 }
 
 /**
@@ -81,7 +86,7 @@ function installLossAtLink({
   probe: name,
   link,
   restoreAfterMs,
-}: PartArgument<{ link: number; restoreAfterMs: number }>): void {
+}: PartArgument<{ link: number; restoreAfterMs: number | null }>): void {
   const probe = Reflect.get(window, name) as PageProbe;
   let links = 0;
   probe.wrapGl(
@@ -92,9 +97,22 @@ function installLossAtLink({
         if (++links !== link) return;
         const ext = this.getExtension("WEBGL_lose_context");
         ext?.loseContext();
-        probe.timeout(() => ext?.restoreContext(), restoreAfterMs);
+        if (restoreAfterMs !== null) probe.timeout(() => ext?.restoreContext(), restoreAfterMs);
       },
   );
+}
+
+function installLossAtGetContext(): void {
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  const got = new WeakSet<HTMLCanvasElement>();
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+    const context: unknown = Reflect.apply(getContext, this, args);
+    if (context instanceof WebGL2RenderingContext && !got.has(this)) {
+      got.add(this);
+      context.getExtension("WEBGL_lose_context")?.loseContext();
+    }
+    return context;
+  } as typeof getContext;
 }
 
 function installLossBetweenPolls({
