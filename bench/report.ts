@@ -9,12 +9,21 @@ import {
   type PixelSize,
   sizeKey,
 } from "./backing";
+import {
+  type Complete,
+  type HeapFigures,
+  type Measured,
+  PAGES,
+  type PartName,
+  type Parts,
+  type Results,
+  type RoundFigures,
+  type Run,
+} from "./results";
 import type { BundleSize } from "./site";
 import { formatSpread, median, pairRatios, spread } from "./stats";
 import { Template, type Value } from "./template";
 import type { Viewport } from "./viewport";
-
-export const PAGES = ["app", "floor", "flat"] as const;
 
 /** How long each figure is measured over; the report's prose quotes these. */
 export const METHOD = {
@@ -29,85 +38,6 @@ export const METHOD = {
   warmFrom: 1_000,
   warmFrames: 3_000,
 } as const;
-export type PageName = (typeof PAGES)[number];
-type Measured = "app" | "floor";
-
-/** The machine and browser a run used. */
-export interface Run {
-  readonly date: string;
-  readonly chromium: string;
-  readonly cores: number;
-  readonly cpuModel: string;
-  readonly loadAverage: { start: number; end: number };
-  readonly rounds: number;
-  readonly minutes: number;
-}
-
-/** The pages taking turns, round after round. */
-export interface RoundFigures {
-  readonly viewports: readonly Viewport[];
-  /** Per round, for the app and the floor. */
-  readonly startup: Record<Measured, { toPaint: number[]; frames: number[]; ms: number[] }>;
-  readonly mainThread: Record<Measured, { taskMs: number[]; scriptMs: number[]; frames: number[] }>;
-  /** Achieved rAF rate, per viewport label, per page, per round. */
-  readonly fps: Record<string, Record<PageName, number[]>>;
-  /** Forced-completion milliseconds per frame, per viewport label, per round. */
-  readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
-  /** Forced-completion milliseconds per frame of the gradient, per backing size, per round. */
-  readonly backingMs: Record<string, number[]>;
-  /** Distinct warning and error lines the pages wrote to their consoles, by page. */
-  readonly console: Record<PageName, string[]>;
-}
-
-export type HeapFigures = Record<
-  Measured,
-  {
-    at1k: number[];
-    at20k: number[];
-    /** From heap snapshots taken right after each reading: everything but compiled code. */
-    objectGrowth: number[];
-    codeGrowth: number[];
-    /**
-     * Bytes allocated per frame, collected or not, from V8's sampling heap profiler, over the
-     * last frames before the second reading, when V8 has done optimising the frame path.
-     */
-    allocatedPerFrame: number[];
-    /** The same over the frames right after the first reading, while V8 is still tiering up. */
-    warmingPerFrame?: number[];
-    /** The same bytes by the source line of the function that allocated them, largest first. */
-    allocationSites?: { site: string; bytes: number }[];
-    frames: number[];
-  }
->;
-
-/** What each test of the benchmark measures and writes on its own. */
-export interface Parts {
-  readonly rounds: RoundFigures;
-  /** Reduced backing stores against full resolution. */
-  readonly backing: BackingFigures;
-  readonly calls: Record<Measured, Record<string, number>>;
-  readonly heap: HeapFigures;
-  readonly size: BundleSize;
-  /** Script time per frame with the frame-rate limit off, per round. */
-  readonly warm: Record<Measured, { scriptMs: number[] }>;
-}
-export type PartName = keyof Parts;
-export const PART_NAMES: readonly PartName[] = [
-  "size",
-  "rounds",
-  "backing",
-  "calls",
-  "heap",
-  "warm",
-];
-
-/** A run's figures, as far as its tests got. */
-export type Results = { readonly run: Run } & Partial<Parts>;
-type Complete = { readonly run: Run } & Parts;
-
-export function isComplete(r: Results): r is Complete {
-  return PART_NAMES.every((name) => r[name] !== undefined);
-}
 
 /**
  * Object growth allowed from frame 1,000 to 20,000: under one byte a frame, where keeping even a

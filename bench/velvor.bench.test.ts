@@ -25,19 +25,16 @@ import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { type StaticServer, serveStatic } from "../harness/server";
 import { backingSizes, sizeKey, studyBacking } from "./backing";
 import { bytesBySite, heapSplit, sampledBytes } from "./heap";
+import { readResults, writePart } from "./parts";
+import { METHOD, renderReport, renderSummary, replaceSummary } from "./report";
 import {
   isComplete,
-  METHOD,
   PAGES,
   type PageName,
   type PartName,
   type Parts,
   type RoundFigures,
-  renderReport,
-  renderSummary,
-  replaceSummary,
-} from "./report";
-import { readResults, writePart } from "./results";
+} from "./results";
 import { bundleSize, giveFloorShader, type StagedSite, stageSite } from "./site";
 import { locate, type SourceMapV3, segments } from "./sourcemap";
 import { median } from "./stats";

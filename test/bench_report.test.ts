@@ -3,11 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
+import { readResults, writePart } from "../bench/parts";
 import {
-  isComplete,
-  PART_NAMES,
-  type Parts,
-  type Run,
   renderReport,
   renderSummary,
   replaceSummary,
@@ -15,7 +12,7 @@ import {
   SUMMARY_START,
   startupVerdict,
 } from "../bench/report";
-import { readResults, writePart } from "../bench/results";
+import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
 import { withoutTexts } from "../bench/site";
 import { Template } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
