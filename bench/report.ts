@@ -9,7 +9,9 @@ import {
   type PixelSize,
   sizeKey,
 } from "./backing";
+import { METHOD } from "./method";
 import {
+  type BundleSize,
   type Complete,
   type HeapFigures,
   type Measured,
@@ -20,24 +22,10 @@ import {
   type RoundFigures,
   type Run,
 } from "./results";
-import type { BundleSize } from "./site";
+
 import { formatSpread, median, pairRatios, spread } from "./stats";
 import { Template, type Value } from "./template";
 import type { Viewport } from "./viewport";
-
-/** How long each figure is measured over; the report's prose quotes these. */
-export const METHOD = {
-  mainThreadFrames: 600,
-  rateWindowMs: 1000,
-  gpuFrames: 12,
-  callFrames: 120,
-  heapPages: 3,
-  heapFrom: 1_000,
-  heapTo: 20_000,
-  allocationFrames: 3_000,
-  warmFrom: 1_000,
-  warmFrames: 3_000,
-} as const;
 
 /**
  * Object growth allowed from frame 1,000 to 20,000: under one byte a frame, where keeping even a

@@ -1,5 +1,5 @@
 import type { BackingFigures } from "./backing";
-import type { BundleSize } from "./site";
+import type { ModuleWeight } from "./sourcemap";
 import type { Viewport } from "./viewport";
 
 export const PAGES = ["app", "floor", "flat"] as const;
@@ -54,6 +54,29 @@ export type HeapFigures = Record<
     frames: number[];
   }
 >;
+
+/** What the app ships, and the floor's script for comparison, raw and gzipped. */
+export interface BundleSize {
+  readonly jsFiles: number;
+  readonly jsBytes: number;
+  readonly jsGzip: number;
+  /** The fragment source as the app hands it to WebGL. */
+  readonly shippedBytes: number;
+  readonly shippedGzip: number;
+  /** The shader file as written, comments and all. */
+  readonly fileBytes: number;
+  readonly fileGzip: number;
+  /** Whether the shipped source comes as a file of its own rather than inside the JavaScript. */
+  readonly shippedApart: boolean;
+  /** What a client downloads for both. */
+  readonly totalGzip: number;
+  /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
+  readonly floorGzip?: number;
+  /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
+  readonly codeOnlyGzip?: number;
+  /** The JavaScript split among its sources by the build's source map, largest first. */
+  readonly modules?: readonly ModuleWeight[];
+}
 
 /** What each test of the benchmark measures and writes on its own. */
 export interface Parts {

@@ -13,7 +13,7 @@ import {
   startupVerdict,
 } from "../bench/report";
 import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
-import { withoutTexts } from "../bench/site";
+import { withoutTexts } from "../bench/size";
 import { Template } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
