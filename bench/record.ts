@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { ROUNDS } from "./method";
 import { type PartRun, readResults, writePart } from "./parts";
-import { renderReport, renderSummary, replaceSummary } from "./report";
+import { renderReport } from "./report";
 import { isComplete, type PartName, type Parts } from "./results";
 import type { Bench } from "./site";
 
-/** Only a run asked to publish writes into the tree: bench/RESULTS.md and the README's summary. */
+/** Only a run asked to publish writes into the tree, and then only bench/RESULTS.md. */
 const PUBLISH = process.env.BENCH_PUBLISH === "1";
 
 let out: string | undefined;
@@ -43,7 +43,7 @@ export async function measured<T>(
 
 /**
  * Measures one part, writes its figures on their own, and then the report of every part in the
- * folder; once all are there, the README's summary too, into the tree only to publish.
+ * folder; once all are there, into the tree too when asked to publish.
  */
 export async function record<K extends PartName>(
   bench: Bench,
@@ -61,14 +61,10 @@ export async function record<K extends PartName>(
     console.log(`[bench] ${name} written; the report so far is in ${folder}`);
     return;
   }
-  const summary = renderSummary(results);
-  writeFileSync(join(folder, "summary.md"), summary);
   console.log(`\n${report}`);
   if (PUBLISH) {
     writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
-    const readme = resolve(import.meta.dirname, "../README.md");
-    writeFileSync(readme, replaceSummary(readFileSync(readme, "utf8"), summary));
-    console.log("[bench] published: bench/RESULTS.md and the README's summary");
+    console.log("[bench] published: bench/RESULTS.md");
   } else {
     console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
   }

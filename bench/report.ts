@@ -12,7 +12,6 @@ import {
 import { METHOD } from "./method";
 import {
   type BundleSize,
-  type Complete,
   type HeapFigures,
   type Measured,
   PAGES,
@@ -42,13 +41,11 @@ export const SIZE_LIMIT = 6.5 * 1024;
 export const ALLOCATION_ALLOWANCE = 160;
 
 const REPORT = Template.load(resolve(import.meta.dirname, "report.template.md"));
-const SUMMARY = Template.load(resolve(import.meta.dirname, "summary.template.md"));
 
 type Values = Record<string, Value>;
 
 const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v.height * v.dpr);
 const bytes = (n: number) => `${Math.round(n).toLocaleString("en-US")}`;
-const kb = (n: number) => (n / 1024).toFixed(1);
 const ratio = (a: number[], b: number[], digits = 2) => formatSpread(pairRatios(a, b), digits);
 
 /** The same figure of the app and the floor, as `name.app` and `name.floor`. */
@@ -340,7 +337,7 @@ function backingValues(r: RoundFigures, figures: BackingFigures): Values {
   };
 }
 
-/** The backing-store figures at the scale the app uses, for the report and the README. */
+/** The backing-store figures at the scale the app uses. */
 function usedBacking(r: RoundFigures, figures: BackingFigures) {
   const reduced = figures.viewports.filter(({ viewport }) => MAX_BACKING_SCALE < viewport.dpr);
   const rows = reduced.map(({ viewport, rows }) => {
@@ -377,109 +374,6 @@ export function renderReport(r: Results): string {
   return `${REPORT.render((part) => r[part as PartName] !== undefined, values)}\n`;
 }
 
-/** Marks the part of the README that a published run rewrites. */
-export const SUMMARY_START = "<!-- bench summary: written by `BENCH_PUBLISH=1 npm run bench` -->";
-export const SUMMARY_END = "<!-- end of bench summary -->";
-/** The formatter's line width, which the README keeps to. */
-const README_WIDTH = 100;
-
-/**
- * The README's summary of a whole run: the same figures and verdicts as the report's, from the
- * same results, so the two cannot disagree.
- */
-export function renderSummary(r: Complete): string {
-  const { rounds, heap: h, size: z, calls } = r;
-  const { app, floor } = rounds.mainThread;
-  const s = rounds.startup;
-  const first = rounds.viewports[0];
-  const dpr3 = rounds.viewports.find((v) => v.dpr === 3);
-  if (first === undefined || dpr3 === undefined) throw new Error("No phone viewport measured.");
-  const fps = rounds.fps[dpr3.label];
-  if (fps === undefined) throw new Error(`No frame rate at ${dpr3.label}.`);
-
-  const mainRatio = median(pairRatios(app.taskMs, floor.taskMs));
-  const scriptRatio = median(pairRatios(app.scriptMs, floor.scriptMs));
-  const objects = median(h.app.objectGrowth);
-  const allocated = median(h.app.allocatedPerFrame);
-  const floorAllocated = median(h.floor.allocatedPerFrame);
-  const link = { app: median(s.app.frames), floor: median(s.floor.frames) };
-  const startRatios = pairRatios(s.app.toPaint, s.floor.toPaint);
-  const shaders = shaderRatios(rounds).map((x) => x.ratio);
-  const worstShader = Math.max(...shaders);
-  const used = usedBacking(rounds, r.backing);
-  const list = (values: string[]) =>
-    values.length <= 1
-      ? values.join("")
-      : SUMMARY.phrase("and", {
-          first: values.slice(0, -1).join(", "),
-          last: values.at(-1) as string,
-        });
-  const draws = calls.app.drawArrays ?? 0;
-  const uploads = totalCalls(calls, "app") - draws;
-  const fpsOf = { app: median(fps.app).toFixed(0), floor: median(fps.floor).toFixed(0) };
-
-  return SUMMARY.render(
-    () => true,
-    {
-      ...runValues(r.run),
-      heapLimit: kb(HEAP_GROWTH_LIMIT),
-      sizeLimit: kb(SIZE_LIMIT),
-      "first.width": String(first.width),
-      "first.height": String(first.height),
-      "main.app": median(app.taskMs).toFixed(3),
-      "main.floor": median(floor.taskMs).toFixed(3),
-      "main.ratio": mainRatio.toFixed(2),
-      "main.holds": mainRatio <= 1.2,
-      "script.app": median(app.scriptMs).toFixed(3),
-      "script.floor": median(floor.scriptMs).toFixed(3),
-      "script.ratio": scriptRatio.toFixed(2),
-      "script.holds": scriptRatio <= 1.2,
-      "dpr3.width": String(dpr3.width),
-      "dpr3.height": String(dpr3.height),
-      "dpr3.app": fpsOf.app,
-      "dpr3.floor": fpsOf.floor,
-      "heap.objects": kb(objects),
-      "heap.perFrame": (objects / (median(h.app.frames) - METHOD.heapFrom)).toFixed(2),
-      "heap.floorObjects": kb(median(h.floor.objectGrowth)),
-      "heap.holds": objects <= HEAP_GROWTH_LIMIT,
-      "allocated.app": allocated.toFixed(0),
-      "allocated.floor": floorAllocated.toFixed(0),
-      "allocated.holds": allocated - floorAllocated <= ALLOCATION_ALLOWANCE,
-      "link.app": String(link.app),
-      "link.oneApp": link.app === 1,
-      "link.floor": String(link.floor),
-      "link.oneFloor": link.floor === 1,
-      "link.holds": link.app <= 1,
-      "startup.app": formatSpread(s.app.toPaint, 0),
-      "startup.floor": formatSpread(s.floor.toPaint, 0),
-      "startup.ratios": formatSpread(startRatios, 2),
-      "startup.verdict": startupVerdict(startRatios),
-      "shader.best": Math.min(...shaders).toFixed(1),
-      "shader.worst": worstShader.toFixed(1),
-      "shader.holds": worstShader <= 2,
-      "size.total": kb(z.totalGzip),
-      "size.shader": kb(z.shippedGzip),
-      "size.floor": z.floorGzip === undefined ? "" : `${kb(z.floorGzip)} KB`,
-      "size.holds": z.totalGzip <= SIZE_LIMIT,
-      phaseCount: String(BACKING.phases.length),
-      paletteCount: String(Object.keys(BACKING.palettes).length),
-      "used.worst": String(used.worst),
-      "used.oneLevel": used.worst === 1,
-      "used.labels": list(used.savings.map((x) => x.label)),
-      "used.shares": list(used.savings.map((x) => `${x.pixelShare.toFixed(0)} %`)),
-      "used.times": list(used.savings.map((x) => `${x.timeRatio.toFixed(2)} ×`)),
-      // Compared as printed, so that it never claims more frames where both show the same.
-      "used.why": Number(fpsOf.app) > Number(fpsOf.floor) ? SUMMARY.phrase("used.why", fpsOf) : "",
-      uploads: uploads.toFixed(0),
-      oneUpload: uploads.toFixed(0) === "1",
-      draws: draws.toFixed(0),
-      oneDraw: draws.toFixed(0) === "1",
-      floorCalls: totalCalls(calls, "floor").toFixed(0),
-    },
-    README_WIDTH,
-  );
-}
-
 /**
  * Start-up times spread far wider between rounds than between the pages, so the medians of each
  * page can point one way and the ratios within rounds the other; only the ratios say anything.
@@ -489,14 +383,4 @@ export function startupVerdict(ratios: readonly number[]): string {
   if (max < 1) return REPORT.phrase("startup.faster");
   if (min > 1) return REPORT.phrase("startup.slower");
   return REPORT.phrase("startup.mixed");
-}
-
-/** The README with its summary block replaced by a new one. */
-export function replaceSummary(readme: string, summary: string): string {
-  const start = readme.indexOf(SUMMARY_START);
-  const end = readme.indexOf(SUMMARY_END);
-  if (start < 0 || end < start) {
-    throw new Error("The README has no bench summary block to replace.");
-  }
-  return `${readme.slice(0, start + SUMMARY_START.length)}\n\n${summary}\n\n${readme.slice(end)}`;
 }

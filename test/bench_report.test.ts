@@ -4,14 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
 import { readResults, writePart } from "../bench/parts";
-import {
-  renderReport,
-  renderSummary,
-  replaceSummary,
-  SUMMARY_END,
-  SUMMARY_START,
-  startupVerdict,
-} from "../bench/report";
+import { renderReport, startupVerdict } from "../bench/report";
 import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
 import { Template } from "../bench/template";
@@ -139,31 +132,22 @@ function results(): { run: Run } & Parts {
   };
 }
 
-describe("the benchmark's report and README summary", () => {
+describe("the benchmark's report", () => {
   const report = renderReport(results());
-  const summary = renderSummary(results());
 
-  it("judge the backing store at the scale the code uses, with the same figures in both", () => {
+  it("judges the backing store at the scale the code uses", () => {
     expect(report).toContain(`The app draws at most ${MAX_BACKING_SCALE} device pixel`);
     expect(report).not.toContain("The figures support a backing store");
     // One pixel per CSS pixel is a ninth of DPR 3's pixels, and a ninth of its GPU time here.
     const share = (100 / 9).toFixed(1);
     expect(report).toContain(`412×915 DPR 3: 412×915, ${share} % of the pixels for 0.11× the`);
-    expect(summary).toContain("11 %");
-    expect(summary).toMatch(/0\.11 ×/);
-    // The summary is wrapped to the README's width, so a phrase may break across lines.
-    expect(summary.replace(/\s+/g, " ")).toContain("within 2 levels per channel");
     expect(report).toContain(
       "smallest tested scale within the limit is ×1, and none keeps a level to spare.",
     );
   });
 
-  it("say the start-up comparison is the ratio within rounds, and agree on it", () => {
-    const verdict = "no consistent difference";
-    expect(report).toContain(`Start-up, app against floor: ${verdict}.`);
-    const row = summary.split("\n").find((line) => line.startsWith("| Start-up"));
-    expect(row).toContain("1.33 (0.50–1.50) ×");
-    expect(row).toContain(verdict);
+  it("says the start-up comparison is the ratio within rounds", () => {
+    expect(report).toContain("Start-up, app against floor: no consistent difference.");
   });
 
   it.each([
@@ -172,24 +156,6 @@ describe("the benchmark's report and README summary", () => {
     { ratios: [0.9, 1.2], verdict: "no consistent difference" },
   ])("start-up ratios $ratios: $verdict", ({ ratios, verdict }) => {
     expect(startupVerdict(ratios)).toBe(verdict);
-  });
-
-  it("keep the summary's lines within the formatter's width and its table aligned", () => {
-    const lines = summary.split("\n");
-    for (const line of lines.filter((l) => !l.startsWith("|"))) {
-      expect(line.length).toBeLessThanOrEqual(100);
-    }
-    const table = lines.filter((l) => l.startsWith("|"));
-    expect(new Set(table.map((l) => l.length)).size).toBe(1);
-    expect(summary).toContain("1 upload and 1 draw per frame");
-  });
-
-  it("replace only the README's summary block, and refuse a README without one", () => {
-    const readme = `# Title\n\n${SUMMARY_START}\n\nold figures\n\n${SUMMARY_END}\n\nafter\n`;
-    const next = replaceSummary(readme, "new figures");
-    expect(next).toBe(`# Title\n\n${SUMMARY_START}\n\nnew figures\n\n${SUMMARY_END}\n\nafter\n`);
-    expect(replaceSummary(next, "new figures")).toBe(next);
-    expect(() => replaceSummary("# Title\n", "x")).toThrow("no bench summary block");
   });
 });
 
@@ -271,7 +237,7 @@ describe("a report of the parts measured so far", () => {
       if (back === null || !isComplete(back)) throw new Error("The parts did not come back.");
       expect(back.run).toMatchObject({ date: "2026-01-01 00:00 UTC", minutes: 7, rounds: 3 });
       expect(back.run.loadAverage).toEqual({ start: 1, end: 2.5 });
-      expect(renderSummary(back)).toBe(renderSummary({ ...all, run: back.run }));
+      expect(renderReport(back)).toBe(renderReport({ ...all, run: back.run }));
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
