@@ -23,22 +23,9 @@ import {
 } from "./results";
 
 import { formatSpread, median, pairRatios, spread } from "./stats";
+import { canJudge, heapGrowth, type Judged, judge, type Verdict } from "./targets";
 import { Template, type Value } from "./template";
 import type { Viewport } from "./viewport";
-
-/**
- * Object growth allowed from frame 1,000 to 20,000: under one byte a frame, where keeping even a
- * single number per frame would add some 150 KB.
- */
-export const HEAP_GROWTH_LIMIT = 16 * 1024;
-export const SIZE_LIMIT = 6.5 * 1024;
-/**
- * What a frame may allocate beyond the floor: the painter (four fields and its boxed phase),
- * the custom-paint element, the shader-host element, the rectangle and the paint. With V8's
- * compressed pointers an object is a 12-byte header and 4 bytes a field: 40 + 32 + 24 + 28 +
- * 20 = 144 bytes, rounded up.
- */
-export const ALLOCATION_ALLOWANCE = 160;
 
 const REPORT = Template.load(resolve(import.meta.dirname, "report.template.md"));
 
@@ -59,19 +46,6 @@ function msOf(r: RoundFigures, p: PixelSize): number[] {
   return times;
 }
 
-/** The shader's cost against the flat fill, per viewport, each the median of its rounds. */
-function shaderRatios(r: RoundFigures) {
-  return r.viewports.flatMap((v) => {
-    const g = r.gpuMs[v.label];
-    return g === undefined
-      ? []
-      : [{ label: v.label, ratio: median(pairRatios(g.gradient, g.flat)) }];
-  });
-}
-
-const heapGrowth = (h: HeapFigures, k: Measured) =>
-  h[k].at20k.map((used, i) => used - (h[k].at1k[i] as number));
-
 function runValues(run: Run): Values {
   return {
     date: run.date,
@@ -91,9 +65,6 @@ function runValues(run: Run): Values {
     heapTo: bytes(METHOD.heapTo),
     allocationFrames: bytes(METHOD.allocationFrames),
     paintMark: FIRST_SHADER_PAINT_MARK,
-    heapLimit: bytes(HEAP_GROWTH_LIMIT),
-    sizeLimit: bytes(SIZE_LIMIT),
-    allocationAllowance: String(ALLOCATION_ALLOWANCE),
     backingLimit: String(BACKING.limit),
     maxScale: String(MAX_BACKING_SCALE),
     oneMaxScale: MAX_BACKING_SCALE === 1,
@@ -238,36 +209,18 @@ function callValues(calls: Parts["calls"]): Values {
 const totalCalls = (calls: Parts["calls"], k: Measured) =>
   Object.values(calls[k]).reduce((a, b) => a + b, 0);
 
-function targetValues(r: RoundFigures, h: HeapFigures, z: BundleSize): Values {
-  const mainRatio = median(pairRatios(r.mainThread.app.taskMs, r.mainThread.floor.taskMs));
-  const scriptRatio = median(pairRatios(r.mainThread.app.scriptMs, r.mainThread.floor.scriptMs));
-  const objects = median(h.app.objectGrowth);
-  const linkFrames = median(r.startup.app.frames);
-  const allocated = median(h.app.allocatedPerFrame);
-  const floorAllocated = median(h.floor.allocatedPerFrame);
-  const shaders = shaderRatios(r);
-  const worst = shaders.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+/** The targets table: each verdict as judged once, with the limit from the same row. */
+function targetValues(r: Judged): Values {
+  const verdicts = judge(r);
+  const measured = ({ target, value }: Verdict) => {
+    const detail = target.detail?.(r);
+    return detail === undefined ? target.format(value) : `${target.format(value)} (${detail})`;
+  };
   return {
-    "target.mainRatio": mainRatio.toFixed(2),
-    "target.mainHolds": mainRatio <= 1.2,
-    "target.scriptRatio": scriptRatio.toFixed(2),
-    "target.scriptHolds": scriptRatio <= 1.2,
-    "target.objects": bytes(objects),
-    "target.floorObjects": bytes(median(h.floor.objectGrowth)),
-    "target.usedGrowth": bytes(median(heapGrowth(h, "app"))),
-    "target.codeGrowth": bytes(median(h.app.codeGrowth)),
-    "target.heapHolds": objects <= HEAP_GROWTH_LIMIT,
-    "target.extra": (allocated - floorAllocated).toFixed(0),
-    "target.allocated": allocated.toFixed(0),
-    "target.floorAllocated": floorAllocated.toFixed(0),
-    "target.allocationHolds": allocated - floorAllocated <= ALLOCATION_ALLOWANCE,
-    "target.linkFrames": String(linkFrames),
-    "target.linkHolds": linkFrames <= 1,
-    "target.worstShader": worst.ratio.toFixed(2),
-    "target.worstShaderAt": worst.label,
-    "target.shaderRatios": shaders.map((x) => `${x.ratio.toFixed(2)}×`).join(", "),
-    "target.shaderHolds": worst.ratio <= 2,
-    "target.sizeHolds": z.totalGzip <= SIZE_LIMIT,
+    "target.label": verdicts.map((v) => v.target.label),
+    "target.limit": verdicts.map((v) => v.target.format(v.target.limit)),
+    "target.measured": verdicts.map(measured),
+    "target.verdict": verdicts.map((v) => (v.holds ? "**holds**" : "**misses**")),
   };
 }
 
@@ -368,10 +321,12 @@ export function renderReport(r: Results): string {
     ...(r.size && sizeValues(r.size)),
     ...(r.calls && callValues(r.calls)),
     ...(r.warm && warmValues(r.warm, r.rounds)),
-    ...(r.rounds && r.heap && r.size && targetValues(r.rounds, r.heap, r.size)),
+    ...(canJudge(r) && targetValues(r)),
     ...(r.rounds && r.backing && backingValues(r.rounds, r.backing)),
   };
-  return `${REPORT.render((part) => r[part as PartName] !== undefined, values)}\n`;
+  const has = (part: string) =>
+    part === "targets" ? canJudge(r) : r[part as PartName] !== undefined;
+  return `${REPORT.render(has, values)}\n`;
 }
 
 /**

@@ -7,6 +7,7 @@ import { readResults, writePart } from "../bench/parts";
 import { renderReport, startupVerdict } from "../bench/report";
 import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
+import { judge, TARGETS } from "../bench/targets";
 import { Template } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
@@ -156,6 +157,64 @@ describe("the benchmark's report", () => {
     { ratios: [0.9, 1.2], verdict: "no consistent difference" },
   ])("start-up ratios $ratios: $verdict", ({ ratios, verdict }) => {
     expect(startupVerdict(ratios)).toBe(verdict);
+  });
+});
+
+describe("the targets", () => {
+  type Figures = ReturnType<typeof results>;
+  const holds = (r: Figures, label: string) =>
+    judge(r).find((v) => v.target.label.startsWith(label))?.holds;
+  const withHeap = (app: Partial<Figures["heap"]["app"]>): Figures => {
+    const r = results();
+    return { ...r, heap: { ...r.heap, app: { ...r.heap.app, ...app } } };
+  };
+  const withGzip = (totalGzip: number): Figures => {
+    const r = results();
+    return { ...r, size: { ...r.size, totalGzip } };
+  };
+
+  it.each([
+    // Task-time ratios 1.00, 1.11 and 1.22 within the rounds: the median holds.
+    { label: "Main-thread task time", r: results(), holds: true },
+    { label: "Script time", r: results(), holds: false },
+    { label: "Object heap growth", r: results(), holds: true },
+    { label: "Object heap growth", r: withHeap({ objectGrowth: [16_385] }), holds: false },
+    // 310 against the floor's 40; at exactly the allowance above the floor it holds.
+    { label: "Allocated per frame", r: results(), holds: false },
+    { label: "Allocated per frame", r: withHeap({ allocatedPerFrame: [200] }), holds: true },
+    { label: "Program linked", r: results(), holds: true },
+    // 4× at DPR 1 and 4.5× at DPR 3: the worst viewport is judged.
+    { label: "Shader GPU time", r: results(), holds: false },
+    { label: "JavaScript + shader", r: results(), holds: false },
+    { label: "JavaScript + shader", r: withGzip(6.5 * 1024), holds: true },
+  ])("$label: holds $holds", ({ label, r, holds: expected }) => {
+    expect(holds(r, label)).toBe(expected);
+  });
+
+  it("shows each verdict once, with the limit from its own row", () => {
+    const rows = renderReport(results())
+      .split("\n")
+      .filter((line) => line.startsWith("|"))
+      .map((line) =>
+        line
+          .split("|")
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      );
+    const shown = TARGETS.map((t) => rows.filter((row) => row[0] === t.label));
+    expect(shown.map((found) => found.length)).toEqual(TARGETS.map(() => 1));
+    expect(shown[0]?.[0]).toEqual([
+      "Main-thread task time per frame, app ÷ floor",
+      "≤ 1.20×",
+      "1.11×",
+      "**holds**",
+    ]);
+    expect(shown.at(-1)?.[0]).toEqual([
+      "JavaScript + shader as shipped, gzip",
+      "≤ 6,656 bytes (6.5 KB)",
+      "9,900 bytes (9.7 KB)",
+      "**misses**",
+    ]);
   });
 });
 
