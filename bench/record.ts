@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,8 +8,16 @@ import { renderReport } from "./report";
 import { isComplete, type PartName, type Parts } from "./results";
 import type { Bench } from "./site";
 
-/** Only a run asked to publish writes into the tree, and then only bench/RESULTS.md. */
-const PUBLISH = process.env.BENCH_PUBLISH === "1";
+/** Only a run asked to publish writes into the tree, and then only its own results file. */
+export const PUBLISH = process.env.BENCH_PUBLISH === "1";
+
+/** Writes a report into the tree, its tables laid out by the formatter as every Markdown file is. */
+export function publish(file: string, report: string): void {
+  writeFileSync(file, report);
+  const biome = resolve(import.meta.dirname, "../node_modules/.bin/biome");
+  execFileSync(biome, ["format", "--write", file], { stdio: "ignore" });
+  console.log(`[bench] published: ${file}`);
+}
 
 let out: string | undefined;
 /**
@@ -63,8 +72,7 @@ export async function record<K extends PartName>(
   }
   console.log(`\n${report}`);
   if (PUBLISH) {
-    writeFileSync(resolve(import.meta.dirname, "RESULTS.md"), report);
-    console.log("[bench] published: bench/RESULTS.md");
+    publish(resolve(import.meta.dirname, "RESULTS.md"), report);
   } else {
     console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
   }

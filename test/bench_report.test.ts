@@ -8,7 +8,7 @@ import { renderReport, startupVerdict } from "../bench/report";
 import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
 import { judge, TARGETS } from "../bench/targets";
-import { Template } from "../bench/template";
+import { cells, fillTemplate, rows } from "../bench/template";
 import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 
 const VIEWPORTS = [
@@ -137,13 +137,13 @@ describe("the benchmark's report", () => {
   const report = renderReport(results());
 
   it("judges the backing store at the scale the code uses", () => {
-    expect(report).toContain(`The app draws at most ${MAX_BACKING_SCALE} device pixel`);
-    expect(report).not.toContain("The figures support a backing store");
+    expect(report).toContain(`The app's backing store keeps to ×${MAX_BACKING_SCALE}:`);
+    expect(report).toContain("by at most 2 levels");
     // One pixel per CSS pixel is a ninth of DPR 3's pixels, and a ninth of its GPU time here.
     const share = (100 / 9).toFixed(1);
-    expect(report).toContain(`412×915 DPR 3: 412×915, ${share} % of the pixels for 0.11× the`);
+    expect(report).toContain(`| 412×915 DPR 3 | 412×915 | ${share} % | 0.11× |`);
     expect(report).toContain(
-      "smallest tested scale within the limit is ×1, and none keeps a level to spare.",
+      "smallest tested scale within the limit: ×1; the smallest with a level to\nspare: none.",
     );
   });
 
@@ -304,49 +304,45 @@ describe("a report of the parts measured so far", () => {
 });
 
 describe("the report template", () => {
-  const template = new Template(
-    [
-      "{{count}} row{{one?:s}} in {{where}}:",
-      "",
-      "| Name | Value |",
-      "| --- | --- |",
-      "| {{name}} | {{value}} {{unit}} |",
-      "",
-      "<!-- needs: extra -->",
-      "Extra {{count}}.",
-      "<!-- phrase note: just {{count}} -->",
-    ].join("\n"),
-  );
-  const values = { count: "2", one: false, where: "a table", unit: "ms" };
+  const template = [
+    "{{count}} rows in {{where}}:",
+    "",
+    "| Name | Value | Unit |",
+    "| --- | --- | --- |",
+    "| {{table}} |",
+    "",
+    "<!-- needs: extra -->",
+    "Extra {{count}}.",
+    "<!-- needs: missing -->",
+    "Not shown: {{nothing}}.",
+  ].join("\n");
+  const values = {
+    count: "2",
+    where: "a table",
+    table: rows([
+      ["a", cells("1", "ms")],
+      ["long name", "22", "ms"],
+    ]),
+  };
 
-  it("repeats a line per item of its lists and shows a section once its parts are there", () => {
-    const text = template.render((part) => part === "extra", {
-      ...values,
-      name: ["a", "long name"],
-      value: ["1", "22"],
-    });
-    expect(text).toBe(
+  it("fills a table's rows and shows a section once its parts are there", () => {
+    expect(fillTemplate(template, (part) => part === "extra", values)).toBe(
       [
         "2 rows in a table:",
         "",
-        "| Name      | Value |",
-        "| --------- | ----- |",
-        "| a         | 1 ms  |",
-        "| long name | 22 ms |",
+        "| Name | Value | Unit |",
+        "| --- | --- | --- |",
+        "| a | 1 | ms |",
+        "| long name | 22 | ms |",
         "",
         "Extra 2.",
+        "",
       ].join("\n"),
     );
-    expect(template.phrase("note", values)).toBe("just 2");
   });
 
-  it.each([
-    { name: ["a"], value: ["1", "2"], error: "differ in length" },
-    { name: ["a"], value: undefined, error: "Nothing fills {{value}}" },
-    { name: ["a"], value: true, error: "{{value}} is a choice" },
-  ])("refuses $error", ({ name, value, error }) => {
-    const given = value === undefined ? { ...values, name } : { ...values, name, value };
-    expect(() => template.render(() => false, given)).toThrow(error);
+  it("refuses a placeholder that nothing fills", () => {
+    expect(() => fillTemplate(template, () => true, values)).toThrow("Nothing fills {{nothing}}");
   });
 });
 
