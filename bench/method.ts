@@ -1,4 +1,4 @@
-import type { Viewport } from "./viewport";
+import type { Viewport } from "./results";
 
 /** How long each figure is measured over; the report's prose quotes these. */
 export const METHOD = {

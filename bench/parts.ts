@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PART_NAMES, type PartName, type Parts, type Results } from "./results";
+import { PART_NAMES, type PartName, type Parts, type Results, type Run } from "./results";
 
 /** Where and on what one part was measured. */
 export interface PartRun {
@@ -32,6 +32,26 @@ export function writePart<K extends PartName>(
   writeFileSync(fileOf(folder, name), `${JSON.stringify(part, null, 2)}\n`);
 }
 
+/** The run some parts make up together: from the first one's start to the last one's end. */
+export function joinRuns(runs: readonly PartRun[], rounds: number): Run {
+  const byStart = [...runs].sort((a, b) => a.started.localeCompare(b.started));
+  const byEnd = [...runs].sort((a, b) => a.ended.localeCompare(b.ended));
+  const first = byStart[0];
+  const last = byEnd.at(-1);
+  if (first === undefined || last === undefined) throw new Error("No part to make a run of.");
+  const browsers = new Set(runs.map((run) => run.chromium));
+  if (browsers.size > 1) throw new Error(`Parts from different browsers: ${[...browsers]}.`);
+  return {
+    date: `${first.started.replace("T", " ").slice(0, 16)} UTC`,
+    chromium: first.chromium,
+    cores: first.cores,
+    cpuModel: first.cpuModel,
+    loadAverage: { start: first.loadAverage.start, end: last.loadAverage.end },
+    rounds,
+    minutes: (Date.parse(last.ended) - Date.parse(first.started)) / 60_000,
+  };
+}
+
 /** Every part the folder holds, with the run they make up together; null if none. */
 export function readResults(folder: string): Results | null {
   const parts = PART_NAMES.flatMap((name) => {
@@ -39,24 +59,14 @@ export function readResults(folder: string): Results | null {
     if (!existsSync(file)) return [];
     return [{ name, ...(JSON.parse(readFileSync(file, "utf8")) as PartFile<PartName>) }];
   });
-  const byStart = [...parts].sort((a, b) => a.run.started.localeCompare(b.run.started));
-  const byEnd = [...parts].sort((a, b) => a.run.ended.localeCompare(b.run.ended));
-  const first = byStart[0];
-  const last = byEnd.at(-1);
-  if (first === undefined || last === undefined) return null;
-  const browsers = new Set(parts.map((part) => part.run.chromium));
-  if (browsers.size > 1) throw new Error(`Parts from different browsers: ${[...browsers]}.`);
-  const started = Date.parse(first.run.started);
+  const first = parts[0];
+  if (first === undefined) return null;
+  const rounds = (parts.find((part) => part.name === "rounds") ?? first).run.rounds;
   return {
-    run: {
-      date: `${first.run.started.replace("T", " ").slice(0, 16)} UTC`,
-      chromium: first.run.chromium,
-      cores: first.run.cores,
-      cpuModel: first.run.cpuModel,
-      loadAverage: { start: first.run.loadAverage.start, end: last.run.loadAverage.end },
-      rounds: (parts.find((part) => part.name === "rounds") ?? first).run.rounds,
-      minutes: (Date.parse(last.run.ended) - started) / 60_000,
-    },
+    run: joinRuns(
+      parts.map((part) => part.run),
+      rounds,
+    ),
     ...Object.fromEntries(parts.map((part) => [part.name, part.figures])),
   };
 }

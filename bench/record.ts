@@ -24,7 +24,7 @@ let out: string | undefined;
  * Each test writes its figures here, and the report of all found here so far. BENCH_OUT names a
  * folder to add to, so that one test run again takes the place of its part of an earlier run.
  */
-function outFolder(): string {
+export function outFolder(): string {
   out ??= process.env.BENCH_OUT ?? mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
   mkdirSync(out, { recursive: true });
   return out;

@@ -1,16 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
-import {
-  BACKING,
-  type BackingFigures,
-  backingSize,
-  chooseScale,
-  type PixelSize,
-  sizeKey,
-} from "./backing";
 import { METHOD } from "./method";
+import type { Viewport } from "./results";
 import {
   type BundleSize,
   type HeapFigures,
@@ -22,17 +14,17 @@ import {
   type RoundFigures,
   type Run,
 } from "./results";
-import { formatSpread, median, pairRatios, spread } from "./stats";
+import { formatSpread, pairRatios, spread } from "./stats";
 import { canJudge, heapGrowth, type Judged, judge } from "./targets";
 import { cells, fillTemplate, rows } from "./template";
-import type { Viewport } from "./viewport";
 
 const TEMPLATE = readFileSync(resolve(import.meta.dirname, "report.template.md"), "utf8");
 
 type Values = Record<string, string>;
 
 const count = (n: number) => Math.round(n).toLocaleString("en-US");
-const ratio = (a: readonly number[], b: readonly number[]) => formatSpread(pairRatios(a, b), 2);
+export const ratio = (a: readonly number[], b: readonly number[]) =>
+  formatSpread(pairRatios(a, b), 2);
 const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v.height * v.dpr);
 const code = (text: string) => `\`${text}\``;
 
@@ -42,7 +34,8 @@ function pair(of: Record<Measured, readonly number[]>, digits: number, withRatio
   return cells(...both, ...(withRatio ? [ratio(of.app, of.floor)] : []));
 }
 
-function runValues(run: Run): Values {
+/** When, where and on what a run was taken, and how long it measured each figure over. */
+export function runValues(run: Run): Values {
   return {
     date: run.date,
     chromium: run.chromium,
@@ -62,8 +55,6 @@ function runValues(run: Run): Values {
     warmFrom: count(METHOD.warmFrom),
     warmFrames: count(METHOD.warmFrames),
     paintMark: FIRST_SHADER_PAINT_MARK,
-    backingLimit: String(BACKING.limit),
-    maxScale: String(MAX_BACKING_SCALE),
   };
 }
 
@@ -230,76 +221,6 @@ function targetValues(r: Judged): Values {
   return { "targets.rows": rows(table) };
 }
 
-function msOf(r: RoundFigures, p: PixelSize): number[] {
-  const times = r.backingMs[sizeKey(p)];
-  if (times === undefined) throw new Error(`No GPU time for ${sizeKey(p)}.`);
-  return times;
-}
-
-function backingValues(r: RoundFigures, figures: BackingFigures): Values {
-  const pixels = (p: PixelSize) => p.width * p.height;
-  const mpx = (p: PixelSize) => `${sizeKey(p)} (${(pixels(p) / 1e6).toFixed(2)} M)`;
-  const share = (p: PixelSize, full: PixelSize) => (100 * pixels(p)) / pixels(full);
-  const table = figures.viewports.flatMap(({ viewport, rows: reduced }) => {
-    const full = backingSize(viewport, viewport.dpr);
-    return [
-      ...reduced.map((x) => [
-        viewport.label,
-        `×${x.scale}`,
-        mpx(x),
-        `${share(x, full).toFixed(1)} %`,
-        formatSpread(msOf(r, x), 2),
-        ratio(msOf(r, x), msOf(r, full)),
-        String(x.max),
-        String(x.p999),
-        `${(100 * x.overOne).toFixed(4)} %`,
-        x.worst,
-      ]),
-      [
-        viewport.label,
-        `×${viewport.dpr} (full)`,
-        mpx(full),
-        "100.0 %",
-        formatSpread(msOf(r, full), 2),
-        "",
-        "",
-        "",
-        "",
-        "",
-      ],
-    ];
-  });
-  // The viewports whose full resolution is above the scale the app keeps to.
-  const used = figures.viewports.flatMap(({ viewport, rows: reduced }) => {
-    const row = reduced.find((x) => x.scale === MAX_BACKING_SCALE);
-    if (MAX_BACKING_SCALE >= viewport.dpr) return [];
-    if (row === undefined) throw new Error(`The study did not try ×${MAX_BACKING_SCALE}.`);
-    return [{ viewport, row, full: backingSize(viewport, viewport.dpr) }];
-  });
-  const worst = Math.max(0, ...used.map(({ row }) => row.max));
-  const scale = (s: number | null) => (s === null ? "none" : `×${s}`);
-  return {
-    "backing.cases": String(figures.cases),
-    "backing.phaseCount": String(BACKING.phases.length),
-    "backing.phases": BACKING.phases.join(", "),
-    "backing.paletteCount": String(Object.keys(BACKING.palettes).length),
-    "backing.palettes": Object.keys(BACKING.palettes).join("; "),
-    "backing.rows": rows(table),
-    "used.worst": String(worst),
-    "used.verdict": worst <= BACKING.limit ? "**holds**" : "**misses**",
-    "used.rows": rows(
-      used.map(({ viewport, row, full }) => [
-        viewport.label,
-        sizeKey(row),
-        `${share(row, full).toFixed(1)} %`,
-        `${median(pairRatios(msOf(r, row), msOf(r, full))).toFixed(2)}×`,
-      ]),
-    ),
-    "used.smallest": scale(chooseScale(figures, BACKING.limit)),
-    "used.spare": scale(chooseScale(figures, BACKING.limit - 1)),
-  };
-}
-
 /** The report of whatever parts were measured: each section shows once its parts are there. */
 export function renderReport(r: Results): string {
   const values: Values = {
@@ -310,7 +231,6 @@ export function renderReport(r: Results): string {
     ...(r.calls && callValues(r.calls)),
     ...(r.warm && warmValues(r.warm, r.rounds)),
     ...(canJudge(r) && targetValues(r)),
-    ...(r.rounds && r.backing && backingValues(r.rounds, r.backing)),
   };
   const has = (part: string) =>
     part === "targets" ? canJudge(r) : r[part as PartName] !== undefined;

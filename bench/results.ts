@@ -1,6 +1,12 @@
-import type { BackingFigures } from "./backing";
 import type { ModuleWeight } from "./sourcemap";
-import type { Viewport } from "./viewport";
+
+/** A window the benchmark measures in: its CSS size and device pixel ratio. */
+export interface Viewport {
+  readonly label: string;
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+}
 
 export const PAGES = ["app", "floor", "flat"] as const;
 export type PageName = (typeof PAGES)[number];
@@ -28,8 +34,6 @@ export interface RoundFigures {
   readonly fps: Record<string, Record<PageName, number[]>>;
   /** Forced-completion milliseconds per frame, per viewport label, per round. */
   readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
-  /** Forced-completion milliseconds per frame of the gradient, per backing size, per round. */
-  readonly backingMs: Record<string, number[]>;
   /** Distinct warning and error lines the pages wrote to their consoles, by page. */
   readonly console: Record<PageName, string[]>;
 }
@@ -81,8 +85,6 @@ export interface BundleSize {
 /** What each test of the benchmark measures and writes on its own. */
 export interface Parts {
   readonly rounds: RoundFigures;
-  /** Reduced backing stores against full resolution. */
-  readonly backing: BackingFigures;
   readonly calls: Record<Measured, Record<string, number>>;
   readonly heap: HeapFigures;
   readonly size: BundleSize;
@@ -90,14 +92,7 @@ export interface Parts {
   readonly warm: Record<Measured, { scriptMs: number[] }>;
 }
 export type PartName = keyof Parts;
-export const PART_NAMES: readonly PartName[] = [
-  "size",
-  "rounds",
-  "backing",
-  "calls",
-  "heap",
-  "warm",
-];
+export const PART_NAMES: readonly PartName[] = ["size", "rounds", "calls", "heap", "warm"];
 
 /** A run's figures, as far as its tests got. */
 export type Results = { readonly run: Run } & Partial<Parts>;

@@ -3,7 +3,6 @@ import { nextFrames, openApp } from "../harness/browser";
 import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
 import { type Startup, startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
-import { backingSizes, sizeKey } from "./backing";
 import { METHOD, PHONE, VIEWPORTS } from "./method";
 import { type Measured, PAGES, type PageName, type RoundFigures } from "./results";
 import { type Bench, PATHS } from "./site";
@@ -55,7 +54,6 @@ interface Rounds {
   readonly mainThread: RoundFigures["mainThread"];
   readonly fps: RoundFigures["fps"];
   readonly gpuMs: RoundFigures["gpuMs"];
-  readonly backingMs: RoundFigures["backingMs"];
   readonly console: Record<PageName, Set<string>>;
 }
 
@@ -70,7 +68,6 @@ function emptyRounds(): Rounds {
     mainThread: { app: series(), floor: series() },
     fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
     gpuMs: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }])),
-    backingMs: Object.fromEntries(backingSizes().map((p) => [sizeKey(p), []])),
     console: { app: new Set(), floor: new Set(), flat: new Set() },
   };
 }
@@ -143,9 +140,6 @@ async function runGpuLoop(bench: Bench, into: Rounds): Promise<void> {
         into.gpuMs[viewport.label]?.[shader].push(await gpu.time(shader, width, height));
       }
     }
-    for (const size of backingSizes()) {
-      into.backingMs[sizeKey(size)]?.push(await gpu.time("gradient", size.width, size.height));
-    }
   } finally {
     await gpu.close();
   }
@@ -177,7 +171,6 @@ export async function measureRounds(bench: Bench, count: number): Promise<RoundF
     mainThread: rounds.mainThread,
     fps: rounds.fps,
     gpuMs: rounds.gpuMs,
-    backingMs: rounds.backingMs,
     console: {
       app: [...rounds.console.app],
       floor: [...rounds.console.floor],

@@ -15,8 +15,7 @@ import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { serveStatic } from "../harness/server";
 import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
 import { PHONE } from "./method";
-import type { PageName } from "./results";
-import type { Viewport } from "./viewport";
+import type { PageName, Viewport } from "./results";
 
 const REPO = resolve(import.meta.dirname, "..");
 export const FLOOR = join(REPO, "bench", "floor");

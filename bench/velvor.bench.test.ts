@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { studyBacking } from "./backing";
 import { countCallsPerFrame } from "./calls";
 import { measureHeap } from "./heap";
 import { METHOD, ROUNDS } from "./method";
@@ -33,16 +32,6 @@ describe("the app against the floor", () => {
       const rounds = await measureRounds(bench, ROUNDS);
       expect(rounds.mainThread.app.taskMs).toHaveLength(ROUNDS);
       return rounds;
-    }));
-
-  it("draws the picture from smaller backing stores and compares it with full resolution", () =>
-    record(bench, "backing", async () => {
-      const backing = await studyBacking(bench.browser, `${bench.url}floor/backing.html`);
-      const cases = backing.viewports.flatMap(({ rows }) => rows);
-      expect(cases.length).toBeGreaterThan(0);
-      // Two rounding steps stand between any reduced store and full resolution.
-      for (const x of cases) expect(x.max).toBeGreaterThanOrEqual(1);
-      return backing;
     }));
 
   it("counts WebGL calls per frame", () =>

@@ -2,14 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
 import { readResults, writePart } from "../bench/parts";
 import { renderReport, startupVerdict } from "../bench/report";
 import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
 import { judge, TARGETS } from "../bench/targets";
 import { cells, fillTemplate, rows } from "../bench/template";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { RUN } from "./bench_run";
 
 const VIEWPORTS = [
   { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
@@ -17,25 +16,8 @@ const VIEWPORTS = [
 ];
 const rounds = <T>(...values: T[]) => values;
 
-const RUN: Run = {
-  date: "2026-01-01 00:00 UTC",
-  chromium: "1.2.3",
-  cores: 4,
-  cpuModel: "test CPU",
-  loadAverage: { start: 1, end: 1 },
-  rounds: 3,
-  minutes: 1,
-};
-
 /** A small run: three rounds, where the start-up medians and the ratios point different ways. */
 function results(): { run: Run } & Parts {
-  // GPU time grows with the pixels, so the smaller stores cost less.
-  const ms = Object.fromEntries(
-    backingSizes().map((p) => [
-      sizeKey(p),
-      rounds(1, 1.1, 0.9).map((x) => (x * p.width * p.height) / 1e5),
-    ]),
-  );
   const roundFigures: Parts["rounds"] = {
     viewports: VIEWPORTS,
     startup: {
@@ -71,7 +53,6 @@ function results(): { run: Run } & Parts {
       "412×915 DPR 1": { gradient: rounds(6, 6, 6), flat: rounds(1.5, 1.5, 1.5) },
       "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
     },
-    backingMs: ms,
     console: { app: [], floor: ["warning: a `note`"], flat: [] },
   };
   return {
@@ -114,38 +95,11 @@ function results(): { run: Run } & Parts {
       app: { scriptMs: rounds(0.03, 0.03, 0.04) },
       floor: { scriptMs: rounds(0.01, 0.01, 0.01) },
     },
-    backing: {
-      cases: 2,
-      viewports: BACKING.viewports.map((viewport) => ({
-        viewport,
-        rows: BACKING.scales
-          .filter((scale) => scale < viewport.dpr)
-          .map((scale) => ({
-            scale,
-            ...backingSize(viewport, scale),
-            max: scale < 1 ? 3 : 2,
-            p999: 1,
-            overOne: 0,
-            worst: "phase 0, default",
-          })),
-      })),
-    },
   };
 }
 
 describe("the benchmark's report", () => {
   const report = renderReport(results());
-
-  it("judges the backing store at the scale the code uses", () => {
-    expect(report).toContain(`The app's backing store keeps to ×${MAX_BACKING_SCALE}:`);
-    expect(report).toContain("by at most 2 levels");
-    // One pixel per CSS pixel is a ninth of DPR 3's pixels, and a ninth of its GPU time here.
-    const share = (100 / 9).toFixed(1);
-    expect(report).toContain(`| 412×915 DPR 3 | 412×915 | ${share} % | 0.11× |`);
-    expect(report).toContain(
-      "smallest tested scale within the limit: ×1; the smallest with a level to\nspare: none.",
-    );
-  });
 
   it("says the start-up comparison is the ratio within rounds", () => {
     expect(report).toContain("Start-up, app against floor: no consistent difference.");
@@ -241,10 +195,6 @@ describe("a report of the parts measured so far", () => {
       ],
     },
     {
-      parts: ["rounds", "backing"],
-      sections: [...ROUND_SECTIONS, "## Page consoles", "## Backing-store resolution"],
-    },
-    {
       parts: [...PART_NAMES],
       sections: [
         ...ROUND_SECTIONS,
@@ -254,7 +204,6 @@ describe("a report of the parts measured so far", () => {
         "## WebGL calls per frame",
         "## Page consoles",
         "## Targets",
-        "## Backing-store resolution",
       ],
     },
   ] as { parts: (keyof Parts)[]; sections: string[] }[])(
