@@ -62,11 +62,9 @@ export function readResults(folder: string): Results | null {
   const first = parts[0];
   if (first === undefined) return null;
   const rounds = (parts.find((part) => part.name === "rounds") ?? first).run.rounds;
+  const runs = parts.map((part) => part.run);
   return {
-    run: joinRuns(
-      parts.map((part) => part.run),
-      rounds,
-    ),
+    run: joinRuns(runs, rounds),
     ...Object.fromEntries(parts.map((part) => [part.name, part.figures])),
   };
 }

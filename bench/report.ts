@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
 import { METHOD } from "./method";
-import type { Viewport } from "./results";
 import {
   type BundleSize,
   type HeapFigures,
@@ -13,6 +12,7 @@ import {
   type Results,
   type RoundFigures,
   type Run,
+  type Viewport,
 } from "./results";
 import { formatSpread, pairRatios, spread } from "./stats";
 import { canJudge, heapGrowth, type Judged, judge } from "./targets";
@@ -29,9 +29,10 @@ const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v
 const code = (text: string) => `\`${text}\``;
 
 /** A figure of the app and the floor as two cells, with their ratio as a third if asked. */
-function pair(of: Record<Measured, readonly number[]>, digits: number, withRatio = false): string {
-  const both = [formatSpread(of.app, digits), formatSpread(of.floor, digits)];
-  return cells(...both, ...(withRatio ? [ratio(of.app, of.floor)] : []));
+function pair(of: (k: Measured) => readonly number[], digits: number, withRatio = false): string {
+  const [app, floor] = [of("app"), of("floor")];
+  const both = [formatSpread(app, digits), formatSpread(floor, digits)];
+  return cells(...both, ...(withRatio ? [ratio(app, floor)] : []));
 }
 
 /** When, where and on what a run was taken, and how long it measured each figure over. */
@@ -60,7 +61,6 @@ export function runValues(run: Run): Values {
 
 function roundValues(r: RoundFigures): Values {
   const { mainThread: m, startup: s } = r;
-  const byPage = <T>(pick: (k: Measured) => T) => ({ app: pick("app"), floor: pick("floor") });
   const fps = r.viewports.flatMap((v) => {
     const f = r.fps[v.label];
     if (f === undefined) return [];
@@ -81,35 +81,14 @@ function roundValues(r: RoundFigures): Values {
     return lines.length === 0 ? "none" : lines.map(code).join("; ");
   };
   return {
-    "main.task": pair(
-      byPage((k) => m[k].taskMs),
-      3,
-      true,
-    ),
-    "main.script": pair(
-      byPage((k) => m[k].scriptMs),
-      3,
-      true,
-    ),
-    "main.frames": pair(
-      byPage((k) => m[k].frames),
-      0,
-    ),
+    "main.task": pair((k) => m[k].taskMs, 3, true),
+    "main.script": pair((k) => m[k].scriptMs, 3, true),
+    "main.frames": pair((k) => m[k].frames, 0),
     "fps.rows": rows(fps),
     "gpu.rows": rows(gpu),
-    "startup.toPaint": pair(
-      byPage((k) => s[k].toPaint),
-      1,
-      true,
-    ),
-    "startup.frames": pair(
-      byPage((k) => s[k].frames),
-      0,
-    ),
-    "startup.ms": pair(
-      byPage((k) => s[k].ms),
-      1,
-    ),
+    "startup.toPaint": pair((k) => s[k].toPaint, 1, true),
+    "startup.frames": pair((k) => s[k].frames, 0),
+    "startup.ms": pair((k) => s[k].ms, 1),
     "startup.verdict": startupVerdict(pairRatios(s.app.toPaint, s.floor.toPaint)),
     ...Object.fromEntries(PAGES.map((page) => [`console.${page}`, consoleLines(page)])),
   };
@@ -125,43 +104,22 @@ function topSites(figures: HeapFigures[Measured]): string[][] {
 }
 
 function heapValues(h: HeapFigures): Values {
-  const of = (pick: (k: Measured) => readonly number[] | undefined) => ({
-    app: pick("app") ?? [],
-    floor: pick("floor") ?? [],
-  });
-  const growth = of((k) => heapGrowth(h, k));
-  const perFrame = of((k) =>
-    growth[k].map((g, i) => g / ((h[k].frames[i] as number) - METHOD.heapFrom)),
-  );
+  const perFrame = (k: Measured) =>
+    heapGrowth(h, k).map((g, i) => g / ((h[k].frames[i] as number) - METHOD.heapFrom));
   const warming = (k: Measured) => {
     const w = h[k].warmingPerFrame;
     return w === undefined ? "" : formatSpread(w, 0);
   };
   return {
     "heap.pages": String(h.app.at1k.length),
-    "heap.at1k": pair(
-      of((k) => h[k].at1k),
-      0,
-    ),
-    "heap.at20k": pair(
-      of((k) => h[k].at20k),
-      0,
-    ),
-    "heap.growth": pair(growth, 0),
+    "heap.at1k": pair((k) => h[k].at1k, 0),
+    "heap.at20k": pair((k) => h[k].at20k, 0),
+    "heap.growth": pair((k) => heapGrowth(h, k), 0),
     "heap.growthPerFrame": pair(perFrame, 2),
-    "heap.code": pair(
-      of((k) => h[k].codeGrowth),
-      0,
-    ),
-    "heap.objects": pair(
-      of((k) => h[k].objectGrowth),
-      0,
-    ),
+    "heap.code": pair((k) => h[k].codeGrowth, 0),
+    "heap.objects": pair((k) => h[k].objectGrowth, 0),
     "heap.warming": cells(warming("app"), warming("floor")),
-    "heap.allocated": pair(
-      of((k) => h[k].allocatedPerFrame),
-      0,
-    ),
+    "heap.allocated": pair((k) => h[k].allocatedPerFrame, 0),
     "heap.sites.app": rows(topSites(h.app)),
     "heap.sites.floor": rows(topSites(h.floor)),
   };
@@ -187,11 +145,8 @@ function sizeValues(z: BundleSize): Values {
 function warmValues(warm: Parts["warm"], rounds: RoundFigures | undefined): Values {
   const vsync = rounds?.mainThread;
   return {
-    "warm.script": pair({ app: warm.app.scriptMs, floor: warm.floor.scriptMs }, 3, true),
-    "warm.vsync":
-      vsync === undefined
-        ? cells("", "", "")
-        : pair({ app: vsync.app.scriptMs, floor: vsync.floor.scriptMs }, 3, true),
+    "warm.script": pair((k) => warm[k].scriptMs, 3, true),
+    "warm.vsync": vsync === undefined ? cells("", "", "") : pair((k) => vsync[k].scriptMs, 3, true),
   };
 }
 
