@@ -96,7 +96,7 @@ function roundValues(r: RoundFigures): Values {
 
 /** The sites that allocate the most, down to a tenth of a byte a frame; the rest in one row. */
 function topSites(figures: HeapFigures[Measured]): string[][] {
-  const sites = figures.allocationSites ?? [];
+  const sites = figures.allocationSites;
   const top = sites.filter((s) => s.bytes >= 0.1).slice(0, 12);
   const rest = sites.slice(top.length).reduce((sum, s) => sum + s.bytes, 0);
   const shown = rest > 0 ? [...top, { site: "everything else", bytes: rest }] : top;
@@ -106,10 +106,6 @@ function topSites(figures: HeapFigures[Measured]): string[][] {
 function heapValues(h: HeapFigures): Values {
   const perFrame = (k: Measured) =>
     heapGrowth(h, k).map((g, i) => g / ((h[k].frames[i] as number) - METHOD.heapFrom));
-  const warming = (k: Measured) => {
-    const w = h[k].warmingPerFrame;
-    return w === undefined ? "" : formatSpread(w, 0);
-  };
   return {
     "heap.pages": String(h.app.at1k.length),
     "heap.at1k": pair((k) => h[k].at1k, 0),
@@ -118,7 +114,7 @@ function heapValues(h: HeapFigures): Values {
     "heap.growthPerFrame": pair(perFrame, 2),
     "heap.code": pair((k) => h[k].codeGrowth, 0),
     "heap.objects": pair((k) => h[k].objectGrowth, 0),
-    "heap.warming": cells(warming("app"), warming("floor")),
+    "heap.warming": pair((k) => h[k].warmingPerFrame, 0),
     "heap.allocated": pair((k) => h[k].allocatedPerFrame, 0),
     "heap.sites.app": rows(topSites(h.app)),
     "heap.sites.floor": rows(topSites(h.floor)),
@@ -126,7 +122,6 @@ function heapValues(h: HeapFigures): Values {
 }
 
 function sizeValues(z: BundleSize): Values {
-  const optional = (n: number | undefined) => (n === undefined ? "" : count(n));
   return {
     "size.jsFiles": String(z.jsFiles),
     "size.js": cells(count(z.jsBytes), count(z.jsGzip)),
@@ -134,11 +129,9 @@ function sizeValues(z: BundleSize): Values {
     "size.shipped": cells(count(z.shippedBytes), count(z.shippedGzip)),
     "size.file": cells(count(z.fileBytes), count(z.fileGzip)),
     "size.totalGzip": count(z.totalGzip),
-    "size.floorGzip": optional(z.floorGzip),
-    "size.codeOnlyGzip": optional(z.codeOnlyGzip),
-    "size.modules": rows(
-      (z.modules ?? []).map((m) => [code(m.source), count(m.bytes), count(m.gzip)]),
-    ),
+    "size.floorGzip": count(z.floorGzip),
+    "size.codeOnlyGzip": count(z.codeOnlyGzip),
+    "size.modules": rows(z.modules.map((m) => [code(m.source), count(m.bytes), count(m.gzip)])),
   };
 }
 

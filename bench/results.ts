@@ -52,9 +52,9 @@ export type HeapFigures = Record<
      */
     allocatedPerFrame: number[];
     /** The same over the frames right after the first reading, while V8 is still tiering up. */
-    warmingPerFrame?: number[];
+    warmingPerFrame: number[];
     /** The same bytes by the source line of the function that allocated them, largest first. */
-    allocationSites?: { site: string; bytes: number }[];
+    allocationSites: { site: string; bytes: number }[];
     frames: number[];
   }
 >;
@@ -75,11 +75,11 @@ export interface BundleSize {
   /** What a client downloads for both. */
   readonly totalGzip: number;
   /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
-  readonly floorGzip?: number;
+  readonly floorGzip: number;
   /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
-  readonly codeOnlyGzip?: number;
+  readonly codeOnlyGzip: number;
   /** The JavaScript split among its sources by the build's source map, largest first. */
-  readonly modules?: readonly ModuleWeight[];
+  readonly modules: readonly ModuleWeight[];
 }
 
 /** What each test of the benchmark measures and writes on its own. */

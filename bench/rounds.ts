@@ -1,10 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { nextFrames, openApp } from "../harness/browser";
 import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
-import { type Startup, startup, watchStartup } from "../harness/probe/gl_watch";
+import { startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
 import { METHOD, PHONE, VIEWPORTS } from "./method";
-import { type Measured, PAGES, type PageName, type RoundFigures } from "./results";
+import { PAGES, type PageName, type RoundFigures } from "./results";
 import { type Bench, PATHS } from "./site";
 import { median } from "./stats";
 
@@ -48,36 +48,29 @@ export async function measureMainThread(
   };
 }
 
-/** What the rounds gather, one sample per round and viewport. */
-interface Rounds {
-  readonly startup: Record<Measured, Startup[]>;
-  readonly mainThread: RoundFigures["mainThread"];
-  readonly fps: RoundFigures["fps"];
-  readonly gpuMs: RoundFigures["gpuMs"];
-  readonly console: Record<PageName, Set<string>>;
-}
-
-function emptyRounds(): Rounds {
-  const series = () => ({
-    taskMs: [] as number[],
-    scriptMs: [] as number[],
-    frames: [] as number[],
-  });
+/** Figures with no samples yet, to take one per round and viewport. */
+function emptyRounds(): RoundFigures {
+  const series = () => ({ taskMs: [], scriptMs: [], frames: [] });
+  const times = () => ({ toPaint: [], frames: [], ms: [] });
   return {
-    startup: { app: [], floor: [] },
+    viewports: VIEWPORTS,
+    startup: { app: times(), floor: times() },
     mainThread: { app: series(), floor: series() },
     fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
     gpuMs: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }])),
-    console: { app: new Set(), floor: new Set(), flat: new Set() },
+    console: { app: [], floor: [], flat: [] },
   };
 }
 
-async function runPage(bench: Bench, into: Rounds, name: PageName): Promise<void> {
+async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promise<void> {
   for (const [index, viewport] of VIEWPORTS.entries()) {
     const { context, page, problems } = await bench.open(PATHS[name], viewport, TIMED);
     try {
       if (index === 0 && name !== "flat") {
-        into.startup[name].push(await startup(page));
+        const start = await startup(page);
+        into.startup[name].toPaint.push(start.toPaintMs);
+        into.startup[name].frames.push(start.linkToPaintFrames);
+        into.startup[name].ms.push(start.linkToPaintMs);
         const main = await measureMainThread(context, page);
         into.mainThread[name].taskMs.push(main.taskMs);
         into.mainThread[name].scriptMs.push(main.scriptMs);
@@ -91,7 +84,8 @@ async function runPage(bench: Bench, into: Rounds, name: PageName): Promise<void
     } finally {
       // The server's port changes every run and says nothing about the page.
       for (const line of problems.console) {
-        into.console[name].add((line.split("\n")[0] ?? "").replaceAll(bench.url, "/"));
+        const first = (line.split("\n")[0] ?? "").replaceAll(bench.url, "/");
+        if (!into.console[name].includes(first)) into.console[name].push(first);
       }
       await context.close();
     }
@@ -130,7 +124,7 @@ export async function openGpuPage(bench: Bench) {
   };
 }
 
-async function runGpuLoop(bench: Bench, into: Rounds): Promise<void> {
+async function runGpuLoop(bench: Bench, into: RoundFigures): Promise<void> {
   const gpu = await openGpuPage(bench);
   try {
     for (const viewport of VIEWPORTS) {
@@ -160,21 +154,5 @@ export async function measureRounds(bench: Bench, count: number): Promise<RoundF
     }
     await runGpuLoop(bench, rounds);
   }
-  const pick = (runs: Startup[]) => ({
-    toPaint: runs.map((s) => s.toPaintMs),
-    frames: runs.map((s) => s.linkToPaintFrames),
-    ms: runs.map((s) => s.linkToPaintMs),
-  });
-  return {
-    viewports: VIEWPORTS,
-    startup: { app: pick(rounds.startup.app), floor: pick(rounds.startup.floor) },
-    mainThread: rounds.mainThread,
-    fps: rounds.fps,
-    gpuMs: rounds.gpuMs,
-    console: {
-      app: [...rounds.console.app],
-      floor: [...rounds.console.floor],
-      flat: [...rounds.console.flat],
-    },
-  };
+  return rounds;
 }

@@ -65,6 +65,11 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(4096, 4096, 4096),
         codeGrowth: rounds(900, 900, 900),
         allocatedPerFrame: rounds(300, 310, 320),
+        warmingPerFrame: rounds(600, 610, 620),
+        allocationSites: [
+          { site: "src/a.ts:1", bytes: 309.95 },
+          { site: "next", bytes: 0.05 },
+        ],
         frames: rounds(20_000, 20_000, 20_000),
       },
       floor: {
@@ -73,6 +78,8 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(800, 800, 800),
         codeGrowth: rounds(100, 100, 100),
         allocatedPerFrame: rounds(40, 40, 40),
+        warmingPerFrame: rounds(40, 40, 40),
+        allocationSites: [{ site: "floor.js:20", bytes: 40 }],
         frames: rounds(20_000, 20_000, 20_000),
       },
     },
@@ -86,6 +93,9 @@ function results(): { run: Run } & Parts {
       fileGzip: 1_700,
       shippedApart: false,
       totalGzip: 9_900,
+      floorGzip: 1_800,
+      codeOnlyGzip: 7_000,
+      modules: [{ source: "src/a.ts", bytes: 27_000, gzip: 9_900 }],
     },
     calls: {
       app: { drawArrays: 1, uniform1fv: 1 },
