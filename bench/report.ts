@@ -1,163 +1,42 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { METHOD } from "./method";
 import {
-  BACKING,
-  type BackingFigures,
-  backingSize,
-  chooseScale,
-  type PixelSize,
-  sizeKey,
-} from "./backing";
-import type { BundleSize } from "./site";
-import { formatSpread, median, pairRatios, spread } from "./stats";
-import { Template, type Value } from "./template";
-import type { Viewport } from "./viewport";
+  type BundleSize,
+  type HeapFigures,
+  type Measured,
+  PAGES,
+  type PartName,
+  type Parts,
+  type Results,
+  type RoundFigures,
+  type Run,
+  type Viewport,
+} from "./results";
+import { formatSpread, pairRatios, spread } from "./stats";
+import { canJudge, heapGrowth, type Judged, judge } from "./targets";
+import { cells, fillTemplate, rows } from "./template";
 
-export const PAGES = ["app", "floor", "flat"] as const;
+const TEMPLATE = readFileSync(resolve(import.meta.dirname, "report.template.md"), "utf8");
 
-/** How long each figure is measured over; the report's prose quotes these. */
-export const METHOD = {
-  mainThreadFrames: 600,
-  rateWindowMs: 1000,
-  gpuFrames: 12,
-  callFrames: 120,
-  heapPages: 3,
-  heapFrom: 1_000,
-  heapTo: 20_000,
-  allocationFrames: 3_000,
-  warmFrom: 1_000,
-  warmFrames: 3_000,
-} as const;
-export type PageName = (typeof PAGES)[number];
-type Measured = "app" | "floor";
+type Values = Record<string, string>;
 
-/** The machine and browser a run used. */
-export interface Run {
-  readonly date: string;
-  readonly chromium: string;
-  readonly cores: number;
-  readonly cpuModel: string;
-  readonly loadAverage: { start: number; end: number };
-  readonly rounds: number;
-  readonly minutes: number;
-}
-
-/** The pages taking turns, round after round. */
-export interface RoundFigures {
-  readonly viewports: readonly Viewport[];
-  /** Per round, for the app and the floor. */
-  readonly startup: Record<Measured, { toPaint: number[]; frames: number[]; ms: number[] }>;
-  readonly mainThread: Record<Measured, { taskMs: number[]; scriptMs: number[]; frames: number[] }>;
-  /** Achieved rAF rate, per viewport label, per page, per round. */
-  readonly fps: Record<string, Record<PageName, number[]>>;
-  /** Forced-completion milliseconds per frame, per viewport label, per round. */
-  readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
-  /** Forced-completion milliseconds per frame of the gradient, per backing size, per round. */
-  readonly backingMs: Record<string, number[]>;
-  /** Distinct warning and error lines the pages wrote to their consoles, by page. */
-  readonly console: Record<PageName, string[]>;
-}
-
-export type HeapFigures = Record<
-  Measured,
-  {
-    at1k: number[];
-    at20k: number[];
-    /** From heap snapshots taken right after each reading: everything but compiled code. */
-    objectGrowth: number[];
-    codeGrowth: number[];
-    /**
-     * Bytes allocated per frame, collected or not, from V8's sampling heap profiler, over the
-     * last frames before the second reading, when V8 has done optimising the frame path.
-     */
-    allocatedPerFrame: number[];
-    /** The same over the frames right after the first reading, while V8 is still tiering up. */
-    warmingPerFrame?: number[];
-    /** The same bytes by the source line of the function that allocated them, largest first. */
-    allocationSites?: { site: string; bytes: number }[];
-    frames: number[];
-  }
->;
-
-/** What each test of the benchmark measures and writes on its own. */
-export interface Parts {
-  readonly rounds: RoundFigures;
-  /** Reduced backing stores against full resolution. */
-  readonly backing: BackingFigures;
-  readonly calls: Record<Measured, Record<string, number>>;
-  readonly heap: HeapFigures;
-  readonly size: BundleSize;
-  /** Script time per frame with the frame-rate limit off, per round. */
-  readonly warm: Record<Measured, { scriptMs: number[] }>;
-}
-export type PartName = keyof Parts;
-export const PART_NAMES: readonly PartName[] = [
-  "size",
-  "rounds",
-  "backing",
-  "calls",
-  "heap",
-  "warm",
-];
-
-/** A run's figures, as far as its tests got. */
-export type Results = { readonly run: Run } & Partial<Parts>;
-type Complete = { readonly run: Run } & Parts;
-
-export function isComplete(r: Results): r is Complete {
-  return PART_NAMES.every((name) => r[name] !== undefined);
-}
-
-/**
- * Object growth allowed from frame 1,000 to 20,000: under one byte a frame, where keeping even a
- * single number per frame would add some 150 KB.
- */
-export const HEAP_GROWTH_LIMIT = 16 * 1024;
-export const SIZE_LIMIT = 6.5 * 1024;
-/**
- * What a frame may allocate beyond the floor: the painter (four fields and its boxed phase),
- * the custom-paint element, the shader-host element, the rectangle and the paint. With V8's
- * compressed pointers an object is a 12-byte header and 4 bytes a field: 40 + 32 + 24 + 28 +
- * 20 = 144 bytes, rounded up.
- */
-export const ALLOCATION_ALLOWANCE = 160;
-
-const REPORT = Template.load(resolve(import.meta.dirname, "report.template.md"));
-const SUMMARY = Template.load(resolve(import.meta.dirname, "summary.template.md"));
-
-type Values = Record<string, Value>;
-
+const count = (n: number) => Math.round(n).toLocaleString("en-US");
+export const ratio = (a: readonly number[], b: readonly number[]) =>
+  formatSpread(pairRatios(a, b), 2);
 const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v.height * v.dpr);
-const bytes = (n: number) => `${Math.round(n).toLocaleString("en-US")}`;
-const kb = (n: number) => (n / 1024).toFixed(1);
-const ratio = (a: number[], b: number[], digits = 2) => formatSpread(pairRatios(a, b), digits);
+const code = (text: string) => `\`${text}\``;
 
-/** The same figure of the app and the floor, as `name.app` and `name.floor`. */
-function pair(name: string, of: (page: Measured) => Value): Values {
-  return { [`${name}.app`]: of("app"), [`${name}.floor`]: of("floor") };
+/** A figure of the app and the floor as two cells, with their ratio as a third if asked. */
+function pair(of: (k: Measured) => readonly number[], digits: number, withRatio = false): string {
+  const [app, floor] = [of("app"), of("floor")];
+  const both = [formatSpread(app, digits), formatSpread(floor, digits)];
+  return cells(...both, ...(withRatio ? [ratio(app, floor)] : []));
 }
 
-function msOf(r: RoundFigures, p: PixelSize): number[] {
-  const times = r.backingMs[sizeKey(p)];
-  if (times === undefined) throw new Error(`No GPU time for ${sizeKey(p)}.`);
-  return times;
-}
-
-/** The shader's cost against the flat fill, per viewport, each the median of its rounds. */
-function shaderRatios(r: RoundFigures) {
-  return r.viewports.flatMap((v) => {
-    const g = r.gpuMs[v.label];
-    return g === undefined
-      ? []
-      : [{ label: v.label, ratio: median(pairRatios(g.gradient, g.flat)) }];
-  });
-}
-
-const heapGrowth = (h: HeapFigures, k: Measured) =>
-  h[k].at20k.map((used, i) => used - (h[k].at1k[i] as number));
-
-function runValues(run: Run): Values {
+/** When, where and on what a run was taken, and how long it measured each figure over. */
+export function runValues(run: Run): Values {
   return {
     date: run.date,
     chromium: run.chromium,
@@ -166,80 +45,62 @@ function runValues(run: Run): Values {
     loadStart: run.loadAverage.start.toFixed(1),
     loadEnd: run.loadAverage.end.toFixed(1),
     rounds: String(run.rounds),
-    oneRound: run.rounds === 1,
     minutes: run.minutes.toFixed(1),
     mainThreadFrames: String(METHOD.mainThreadFrames),
     rateWindowS: String(METHOD.rateWindowMs / 1000),
     gpuFrames: String(METHOD.gpuFrames),
     callFrames: String(METHOD.callFrames),
-    heapFrom: bytes(METHOD.heapFrom),
-    heapTo: bytes(METHOD.heapTo),
-    allocationFrames: bytes(METHOD.allocationFrames),
+    heapFrom: count(METHOD.heapFrom),
+    heapTo: count(METHOD.heapTo),
+    allocationFrames: count(METHOD.allocationFrames),
+    warmFrom: count(METHOD.warmFrom),
+    warmFrames: count(METHOD.warmFrames),
     paintMark: FIRST_SHADER_PAINT_MARK,
-    heapLimit: bytes(HEAP_GROWTH_LIMIT),
-    sizeLimit: bytes(SIZE_LIMIT),
-    allocationAllowance: String(ALLOCATION_ALLOWANCE),
-    backingLimit: String(BACKING.limit),
-    maxScale: String(MAX_BACKING_SCALE),
-    oneMaxScale: MAX_BACKING_SCALE === 1,
   };
 }
 
 function roundValues(r: RoundFigures): Values {
-  const { app, floor } = r.mainThread;
-  const s = r.startup;
-  const fpsRows = r.viewports.flatMap((v) => {
+  const { mainThread: m, startup: s } = r;
+  const fps = r.viewports.flatMap((v) => {
     const f = r.fps[v.label];
-    return f === undefined ? [] : [{ v, f }];
+    if (f === undefined) return [];
+    const pixels = `${(devicePixels(v) / 1e6).toFixed(2)} M`;
+    const rates = [f.app, f.floor, f.flat].map((x) => formatSpread(x, 1));
+    return [[v.label, pixels, ...rates, ratio(f.app, f.floor), ratio(f.flat, f.floor)]];
   });
-  const gpuRows = r.viewports.flatMap((v) => {
+  const gpu = r.viewports.flatMap((v) => {
     const g = r.gpuMs[v.label];
-    return g === undefined ? [] : [{ v, g }];
+    if (g === undefined) return [];
+    const size = `${Math.round(v.width * v.dpr)}×${Math.round(v.height * v.dpr)}`;
+    const perPixel = g.gradient.map((ms) => (ms * 1e6) / devicePixels(v));
+    const times = [g.gradient, g.flat].map((x) => formatSpread(x, 2));
+    return [[size, ...times, ratio(g.gradient, g.flat), formatSpread(perPixel, 2)]];
   });
-  const startupVerdictPhrase = startupVerdict(pairRatios(s.app.toPaint, s.floor.toPaint));
-  return {
-    "main.task.app": formatSpread(app.taskMs, 3),
-    "main.task.floor": formatSpread(floor.taskMs, 3),
-    "main.task.ratio": ratio(app.taskMs, floor.taskMs),
-    "main.script.app": formatSpread(app.scriptMs, 3),
-    "main.script.floor": formatSpread(floor.scriptMs, 3),
-    "main.script.ratio": ratio(app.scriptMs, floor.scriptMs),
-    ...pair("main.frames", (k) => formatSpread(r.mainThread[k].frames, 0)),
-    "fps.viewport": fpsRows.map(({ v }) => v.label),
-    "fps.pixels": fpsRows.map(({ v }) => (devicePixels(v) / 1e6).toFixed(2)),
-    "fps.app": fpsRows.map(({ f }) => formatSpread(f.app, 1)),
-    "fps.floor": fpsRows.map(({ f }) => formatSpread(f.floor, 1)),
-    "fps.flat": fpsRows.map(({ f }) => formatSpread(f.flat, 1)),
-    "fps.ratio": fpsRows.map(({ f }) => ratio(f.app, f.floor)),
-    "fps.cost": fpsRows.map(({ f }) => ratio(f.flat, f.floor)),
-    "gpu.size": gpuRows.map(
-      ({ v }) => `${Math.round(v.width * v.dpr)}×${Math.round(v.height * v.dpr)}`,
-    ),
-    "gpu.gradient": gpuRows.map(({ g }) => formatSpread(g.gradient, 2)),
-    "gpu.flat": gpuRows.map(({ g }) => formatSpread(g.flat, 2)),
-    "gpu.ratio": gpuRows.map(({ g }) => ratio(g.gradient, g.flat)),
-    "gpu.perPixel": gpuRows.map(({ v, g }) =>
-      formatSpread(
-        g.gradient.map((ms) => (ms * 1e6) / devicePixels(v)),
-        2,
-      ),
-    ),
-    ...pair("startup.toPaint", (k) => formatSpread(s[k].toPaint, 1)),
-    "startup.toPaint.ratio": ratio(s.app.toPaint, s.floor.toPaint),
-    ...pair("startup.frames", (k) => formatSpread(s[k].frames, 0)),
-    ...pair("startup.ms", (k) => formatSpread(s[k].ms, 1)),
-    "startup.verdict": startupVerdictPhrase,
-    ...Object.fromEntries(
-      PAGES.map((page) => {
-        const lines = r.console[page];
-        const text =
-          lines.length === 0
-            ? REPORT.phrase("console.none")
-            : lines.map((l) => `\`${l}\``).join("; ");
-        return [`console.${page}`, text];
-      }),
-    ),
+  const consoleLines = (page: (typeof PAGES)[number]) => {
+    const lines = r.console[page];
+    return lines.length === 0 ? "none" : lines.map(code).join("; ");
   };
+  return {
+    "main.task": pair((k) => m[k].taskMs, 3, true),
+    "main.script": pair((k) => m[k].scriptMs, 3, true),
+    "main.frames": pair((k) => m[k].frames, 0),
+    "fps.rows": rows(fps),
+    "gpu.rows": rows(gpu),
+    "startup.toPaint": pair((k) => s[k].toPaint, 1, true),
+    "startup.frames": pair((k) => s[k].frames, 0),
+    "startup.ms": pair((k) => s[k].ms, 1),
+    "startup.verdict": startupVerdict(pairRatios(s.app.toPaint, s.floor.toPaint)),
+    ...Object.fromEntries(PAGES.map((page) => [`console.${page}`, consoleLines(page)])),
+  };
+}
+
+/** The sites that allocate the most, down to a tenth of a byte a frame; the rest in one row. */
+function topSites(figures: HeapFigures[Measured]): string[][] {
+  const sites = figures.allocationSites;
+  const top = sites.filter((s) => s.bytes >= 0.1).slice(0, 12);
+  const rest = sites.slice(top.length).reduce((sum, s) => sum + s.bytes, 0);
+  const shown = rest > 0 ? [...top, { site: "everything else", bytes: rest }] : top;
+  return shown.map((s) => [code(s.site), s.bytes.toFixed(1)]);
 }
 
 function heapValues(h: HeapFigures): Values {
@@ -247,201 +108,65 @@ function heapValues(h: HeapFigures): Values {
     heapGrowth(h, k).map((g, i) => g / ((h[k].frames[i] as number) - METHOD.heapFrom));
   return {
     "heap.pages": String(h.app.at1k.length),
-    ...pair("heap.at1k", (k) => formatSpread(h[k].at1k, 0)),
-    ...pair("heap.at20k", (k) => formatSpread(h[k].at20k, 0)),
-    ...pair("heap.growth", (k) => formatSpread(heapGrowth(h, k), 0)),
-    ...pair("heap.growthPerFrame", (k) => formatSpread(perFrame(k), 2)),
-    ...pair("heap.code", (k) => formatSpread(h[k].codeGrowth, 0)),
-    ...pair("heap.objects", (k) => formatSpread(h[k].objectGrowth, 0)),
-    ...pair("heap.allocated", (k) => formatSpread(h[k].allocatedPerFrame, 0)),
-    ...pair("heap.warming", (k) => {
-      const warming = h[k].warmingPerFrame;
-      return warming === undefined ? "" : formatSpread(warming, 0);
-    }),
-    ...pair("heap.site", (k) => topSites(h[k]).map((s) => `\`${s.site}\``)),
-    ...pair("heap.siteBytes", (k) => topSites(h[k]).map((s) => s.bytes.toFixed(1))),
+    "heap.at1k": pair((k) => h[k].at1k, 0),
+    "heap.at20k": pair((k) => h[k].at20k, 0),
+    "heap.growth": pair((k) => heapGrowth(h, k), 0),
+    "heap.growthPerFrame": pair(perFrame, 2),
+    "heap.code": pair((k) => h[k].codeGrowth, 0),
+    "heap.objects": pair((k) => h[k].objectGrowth, 0),
+    "heap.warming": pair((k) => h[k].warmingPerFrame, 0),
+    "heap.allocated": pair((k) => h[k].allocatedPerFrame, 0),
+    "heap.sites.app": rows(topSites(h.app)),
+    "heap.sites.floor": rows(topSites(h.floor)),
   };
 }
 
-/** The sites that allocate the most, down to a tenth of a byte a frame; the rest in one row. */
-function topSites(figures: HeapFigures[Measured]): { site: string; bytes: number }[] {
-  const sites = figures.allocationSites ?? [];
-  const top = sites.filter((s) => s.bytes >= 0.1).slice(0, 12);
-  const rest = sites.slice(top.length).reduce((sum, s) => sum + s.bytes, 0);
-  return rest > 0 ? [...top, { site: "everything else", bytes: rest }] : top;
-}
-
 function sizeValues(z: BundleSize): Values {
-  const modules = z.modules ?? [];
   return {
-    "size.module": modules.map((m) => `\`${m.source}\``),
-    "size.moduleBytes": modules.map((m) => bytes(m.bytes)),
-    "size.moduleGzip": modules.map((m) => bytes(m.gzip)),
     "size.jsFiles": String(z.jsFiles),
-    "size.oneJsFile": z.jsFiles === 1,
-    "size.jsBytes": bytes(z.jsBytes),
-    "size.jsGzip": bytes(z.jsGzip),
-    "size.apart": z.shippedApart,
-    "size.shippedBytes": bytes(z.shippedBytes),
-    "size.shippedGzip": bytes(z.shippedGzip),
-    "size.fileBytes": bytes(z.fileBytes),
-    "size.fileGzip": bytes(z.fileGzip),
-    "size.totalGzip": bytes(z.totalGzip),
-    "size.floorGzip": z.floorGzip === undefined ? "" : bytes(z.floorGzip),
-    "size.codeOnlyGzip": z.codeOnlyGzip === undefined ? "" : bytes(z.codeOnlyGzip),
+    "size.js": cells(count(z.jsBytes), count(z.jsGzip)),
+    "size.where": z.shippedApart ? "a file of its own" : "inside the JavaScript",
+    "size.shipped": cells(count(z.shippedBytes), count(z.shippedGzip)),
+    "size.file": cells(count(z.fileBytes), count(z.fileGzip)),
+    "size.totalGzip": count(z.totalGzip),
+    "size.floorGzip": count(z.floorGzip),
+    "size.codeOnlyGzip": count(z.codeOnlyGzip),
+    "size.modules": rows(z.modules.map((m) => [code(m.source), count(m.bytes), count(m.gzip)])),
   };
 }
 
 function warmValues(warm: Parts["warm"], rounds: RoundFigures | undefined): Values {
-  const { app, floor } = warm;
+  const vsync = rounds?.mainThread;
   return {
-    warmFrom: METHOD.warmFrom.toLocaleString("en-US"),
-    warmFrames: METHOD.warmFrames.toLocaleString("en-US"),
-    "warm.script.app": formatSpread(app.scriptMs, 3),
-    "warm.script.floor": formatSpread(floor.scriptMs, 3),
-    "warm.script.ratio": ratio(app.scriptMs, floor.scriptMs),
-    "warm.vsync.app": rounds === undefined ? "" : formatSpread(rounds.mainThread.app.scriptMs, 3),
-    "warm.vsync.floor":
-      rounds === undefined ? "" : formatSpread(rounds.mainThread.floor.scriptMs, 3),
-    "warm.vsync.ratio":
-      rounds === undefined
-        ? ""
-        : ratio(rounds.mainThread.app.scriptMs, rounds.mainThread.floor.scriptMs),
+    "warm.script": pair((k) => warm[k].scriptMs, 3, true),
+    "warm.vsync": vsync === undefined ? cells("", "", "") : pair((k) => vsync[k].scriptMs, 3, true),
   };
 }
 
 function callValues(calls: Parts["calls"]): Values {
   const names = [...new Set([...Object.keys(calls.app), ...Object.keys(calls.floor)])].sort();
   const rate = (n: number | undefined) => (n === undefined ? "–" : n.toFixed(2));
+  const total = (k: Measured) => Object.values(calls[k]).reduce((a, b) => a + b, 0);
   return {
-    "calls.name": names,
-    ...pair("calls", (k) => names.map((name) => rate(calls[k][name]))),
-    ...pair("calls.all", (k) => totalCalls(calls, k).toFixed(2)),
-  };
-}
-
-const totalCalls = (calls: Parts["calls"], k: Measured) =>
-  Object.values(calls[k]).reduce((a, b) => a + b, 0);
-
-function targetValues(r: RoundFigures, h: HeapFigures, z: BundleSize): Values {
-  const mainRatio = median(pairRatios(r.mainThread.app.taskMs, r.mainThread.floor.taskMs));
-  const scriptRatio = median(pairRatios(r.mainThread.app.scriptMs, r.mainThread.floor.scriptMs));
-  const objects = median(h.app.objectGrowth);
-  const linkFrames = median(r.startup.app.frames);
-  const allocated = median(h.app.allocatedPerFrame);
-  const floorAllocated = median(h.floor.allocatedPerFrame);
-  const shaders = shaderRatios(r);
-  const worst = shaders.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-  return {
-    "target.mainRatio": mainRatio.toFixed(2),
-    "target.mainHolds": mainRatio <= 1.2,
-    "target.scriptRatio": scriptRatio.toFixed(2),
-    "target.scriptHolds": scriptRatio <= 1.2,
-    "target.objects": bytes(objects),
-    "target.floorObjects": bytes(median(h.floor.objectGrowth)),
-    "target.usedGrowth": bytes(median(heapGrowth(h, "app"))),
-    "target.codeGrowth": bytes(median(h.app.codeGrowth)),
-    "target.heapHolds": objects <= HEAP_GROWTH_LIMIT,
-    "target.extra": (allocated - floorAllocated).toFixed(0),
-    "target.allocated": allocated.toFixed(0),
-    "target.floorAllocated": floorAllocated.toFixed(0),
-    "target.allocationHolds": allocated - floorAllocated <= ALLOCATION_ALLOWANCE,
-    "target.linkFrames": String(linkFrames),
-    "target.linkHolds": linkFrames <= 1,
-    "target.worstShader": worst.ratio.toFixed(2),
-    "target.worstShaderAt": worst.label,
-    "target.shaderRatios": shaders.map((x) => `${x.ratio.toFixed(2)}×`).join(", "),
-    "target.shaderHolds": worst.ratio <= 2,
-    "target.sizeHolds": z.totalGzip <= SIZE_LIMIT,
-  };
-}
-
-function backingValues(r: RoundFigures, figures: BackingFigures): Values {
-  const pixels = (p: PixelSize) => p.width * p.height;
-  const mpx = (p: PixelSize) => `${sizeKey(p)} (${(pixels(p) / 1e6).toFixed(2)} M)`;
-  const rows = figures.viewports.flatMap(({ viewport, rows }) => {
-    const full = backingSize(viewport, viewport.dpr);
-    const reduced = rows.map((x) => ({
-      viewport: viewport.label,
-      scale: `×${x.scale}`,
-      size: mpx(x),
-      share: `${((100 * pixels(x)) / pixels(full)).toFixed(1)} %`,
-      ms: formatSpread(msOf(r, x), 2),
-      msRatio: formatSpread(pairRatios(msOf(r, x), msOf(r, full)), 2),
-      max: String(x.max),
-      p999: String(x.p999),
-      overOne: `${(100 * x.overOne).toFixed(4)} %`,
-      worst: x.worst,
-    }));
-    const fullRow = {
-      viewport: viewport.label,
-      scale: REPORT.phrase("backing.full", { scale: String(viewport.dpr) }),
-      size: mpx(full),
-      share: "100.0 %",
-      ms: formatSpread(msOf(r, full), 2),
-      ...{ msRatio: "", max: "", p999: "", overOne: "", worst: "" },
-    };
-    return [...reduced, fullRow];
-  });
-  const column = (key: keyof (typeof rows)[number]) => rows.map((row) => row[key]);
-  const used = usedBacking(r, figures);
-  const smallest = chooseScale(figures, BACKING.limit);
-  const spare = chooseScale(figures, BACKING.limit - 1);
-  const savings = used.savings.map((x) =>
-    REPORT.phrase("used.saving", {
-      label: x.label,
-      size: x.size,
-      share: x.pixelShare.toFixed(1),
-      time: x.timeRatio.toFixed(2),
-    }),
-  );
-  const choice =
-    smallest === null
-      ? REPORT.phrase("used.none", { limit: String(BACKING.limit) })
-      : REPORT.phrase("used.smallest", { scale: String(smallest) }) +
-        (spare === null
-          ? REPORT.phrase("used.noSpare")
-          : REPORT.phrase("used.spare", { scale: String(spare) }));
-  return {
-    "backing.cases": String(figures.cases),
-    "backing.phaseCount": String(BACKING.phases.length),
-    "backing.phases": BACKING.phases.join(", "),
-    "backing.paletteCount": String(Object.keys(BACKING.palettes).length),
-    "backing.palettes": Object.keys(BACKING.palettes).join("; "),
-    ...Object.fromEntries(
-      (Object.keys(rows[0] ?? {}) as (keyof (typeof rows)[number])[]).map((key) => [
-        `backing.${key}`,
-        column(key),
-      ]),
+    "calls.rows": rows(
+      names.map((name) => [code(name), rate(calls.app[name]), rate(calls.floor[name])]),
     ),
-    "used.worst": String(used.worst),
-    "used.oneLevel": used.worst === 1,
-    "used.holds": used.worst <= BACKING.limit,
-    "used.savings": savings.length > 0 ? `${savings.join("; ")}. ` : "",
-    "used.smallest": choice,
+    "calls.all": cells(total("app").toFixed(2), total("floor").toFixed(2)),
   };
 }
 
-/** The backing-store figures at the scale the app uses, for the report and the README. */
-function usedBacking(r: RoundFigures, figures: BackingFigures) {
-  const reduced = figures.viewports.filter(({ viewport }) => MAX_BACKING_SCALE < viewport.dpr);
-  const rows = reduced.map(({ viewport, rows }) => {
-    const row = rows.find((x) => x.scale === MAX_BACKING_SCALE);
-    if (row === undefined) throw new Error(`The study did not try ×${MAX_BACKING_SCALE}.`);
-    return { viewport, row };
+/** The targets table, from the verdicts judged once, each with the limit from its own row. */
+function targetValues(r: Judged): Values {
+  const table = judge(r).map(({ target, value, holds }) => {
+    const detail = target.detail?.(r);
+    return [
+      target.label,
+      `≤ ${target.format(target.limit)}`,
+      target.format(value) + (detail === undefined ? "" : ` (${detail})`),
+      holds ? "**holds**" : "**misses**",
+    ];
   });
-  return {
-    worst: Math.max(0, ...rows.map(({ row }) => row.max)),
-    savings: rows.map(({ viewport, row }) => {
-      const full = backingSize(viewport, viewport.dpr);
-      return {
-        label: viewport.label,
-        size: sizeKey(row),
-        pixelShare: (100 * row.width * row.height) / (full.width * full.height),
-        timeRatio: median(pairRatios(msOf(r, row), msOf(r, full))),
-      };
-    }),
-  };
+  return { "targets.rows": rows(table) };
 }
 
 /** The report of whatever parts were measured: each section shows once its parts are there. */
@@ -453,113 +178,11 @@ export function renderReport(r: Results): string {
     ...(r.size && sizeValues(r.size)),
     ...(r.calls && callValues(r.calls)),
     ...(r.warm && warmValues(r.warm, r.rounds)),
-    ...(r.rounds && r.heap && r.size && targetValues(r.rounds, r.heap, r.size)),
-    ...(r.rounds && r.backing && backingValues(r.rounds, r.backing)),
+    ...(canJudge(r) && targetValues(r)),
   };
-  return `${REPORT.render((part) => r[part as PartName] !== undefined, values)}\n`;
-}
-
-/** Marks the part of the README that a published run rewrites. */
-export const SUMMARY_START = "<!-- bench summary: written by `BENCH_PUBLISH=1 npm run bench` -->";
-export const SUMMARY_END = "<!-- end of bench summary -->";
-/** The formatter's line width, which the README keeps to. */
-const README_WIDTH = 100;
-
-/**
- * The README's summary of a whole run: the same figures and verdicts as the report's, from the
- * same results, so the two cannot disagree.
- */
-export function renderSummary(r: Complete): string {
-  const { rounds, heap: h, size: z, calls } = r;
-  const { app, floor } = rounds.mainThread;
-  const s = rounds.startup;
-  const first = rounds.viewports[0];
-  const dpr3 = rounds.viewports.find((v) => v.dpr === 3);
-  if (first === undefined || dpr3 === undefined) throw new Error("No phone viewport measured.");
-  const fps = rounds.fps[dpr3.label];
-  if (fps === undefined) throw new Error(`No frame rate at ${dpr3.label}.`);
-
-  const mainRatio = median(pairRatios(app.taskMs, floor.taskMs));
-  const scriptRatio = median(pairRatios(app.scriptMs, floor.scriptMs));
-  const objects = median(h.app.objectGrowth);
-  const allocated = median(h.app.allocatedPerFrame);
-  const floorAllocated = median(h.floor.allocatedPerFrame);
-  const link = { app: median(s.app.frames), floor: median(s.floor.frames) };
-  const startRatios = pairRatios(s.app.toPaint, s.floor.toPaint);
-  const shaders = shaderRatios(rounds).map((x) => x.ratio);
-  const worstShader = Math.max(...shaders);
-  const used = usedBacking(rounds, r.backing);
-  const list = (values: string[]) =>
-    values.length <= 1
-      ? values.join("")
-      : SUMMARY.phrase("and", {
-          first: values.slice(0, -1).join(", "),
-          last: values.at(-1) as string,
-        });
-  const draws = calls.app.drawArrays ?? 0;
-  const uploads = totalCalls(calls, "app") - draws;
-  const fpsOf = { app: median(fps.app).toFixed(0), floor: median(fps.floor).toFixed(0) };
-
-  return SUMMARY.render(
-    () => true,
-    {
-      ...runValues(r.run),
-      heapLimit: kb(HEAP_GROWTH_LIMIT),
-      sizeLimit: kb(SIZE_LIMIT),
-      "first.width": String(first.width),
-      "first.height": String(first.height),
-      "main.app": median(app.taskMs).toFixed(3),
-      "main.floor": median(floor.taskMs).toFixed(3),
-      "main.ratio": mainRatio.toFixed(2),
-      "main.holds": mainRatio <= 1.2,
-      "script.app": median(app.scriptMs).toFixed(3),
-      "script.floor": median(floor.scriptMs).toFixed(3),
-      "script.ratio": scriptRatio.toFixed(2),
-      "script.holds": scriptRatio <= 1.2,
-      "dpr3.width": String(dpr3.width),
-      "dpr3.height": String(dpr3.height),
-      "dpr3.app": fpsOf.app,
-      "dpr3.floor": fpsOf.floor,
-      "heap.objects": kb(objects),
-      "heap.perFrame": (objects / (median(h.app.frames) - METHOD.heapFrom)).toFixed(2),
-      "heap.floorObjects": kb(median(h.floor.objectGrowth)),
-      "heap.holds": objects <= HEAP_GROWTH_LIMIT,
-      "allocated.app": allocated.toFixed(0),
-      "allocated.floor": floorAllocated.toFixed(0),
-      "allocated.holds": allocated - floorAllocated <= ALLOCATION_ALLOWANCE,
-      "link.app": String(link.app),
-      "link.oneApp": link.app === 1,
-      "link.floor": String(link.floor),
-      "link.oneFloor": link.floor === 1,
-      "link.holds": link.app <= 1,
-      "startup.app": formatSpread(s.app.toPaint, 0),
-      "startup.floor": formatSpread(s.floor.toPaint, 0),
-      "startup.ratios": formatSpread(startRatios, 2),
-      "startup.verdict": startupVerdict(startRatios),
-      "shader.best": Math.min(...shaders).toFixed(1),
-      "shader.worst": worstShader.toFixed(1),
-      "shader.holds": worstShader <= 2,
-      "size.total": kb(z.totalGzip),
-      "size.shader": kb(z.shippedGzip),
-      "size.floor": z.floorGzip === undefined ? "" : `${kb(z.floorGzip)} KB`,
-      "size.holds": z.totalGzip <= SIZE_LIMIT,
-      phaseCount: String(BACKING.phases.length),
-      paletteCount: String(Object.keys(BACKING.palettes).length),
-      "used.worst": String(used.worst),
-      "used.oneLevel": used.worst === 1,
-      "used.labels": list(used.savings.map((x) => x.label)),
-      "used.shares": list(used.savings.map((x) => `${x.pixelShare.toFixed(0)} %`)),
-      "used.times": list(used.savings.map((x) => `${x.timeRatio.toFixed(2)} ×`)),
-      // Compared as printed, so that it never claims more frames where both show the same.
-      "used.why": Number(fpsOf.app) > Number(fpsOf.floor) ? SUMMARY.phrase("used.why", fpsOf) : "",
-      uploads: uploads.toFixed(0),
-      oneUpload: uploads.toFixed(0) === "1",
-      draws: draws.toFixed(0),
-      oneDraw: draws.toFixed(0) === "1",
-      floorCalls: totalCalls(calls, "floor").toFixed(0),
-    },
-    README_WIDTH,
-  );
+  const has = (part: string) =>
+    part === "targets" ? canJudge(r) : r[part as PartName] !== undefined;
+  return fillTemplate(TEMPLATE, has, values);
 }
 
 /**
@@ -568,17 +191,7 @@ export function renderSummary(r: Complete): string {
  */
 export function startupVerdict(ratios: readonly number[]): string {
   const { min, max } = spread(ratios);
-  if (max < 1) return REPORT.phrase("startup.faster");
-  if (min > 1) return REPORT.phrase("startup.slower");
-  return REPORT.phrase("startup.mixed");
-}
-
-/** The README with its summary block replaced by a new one. */
-export function replaceSummary(readme: string, summary: string): string {
-  const start = readme.indexOf(SUMMARY_START);
-  const end = readme.indexOf(SUMMARY_END);
-  if (start < 0 || end < start) {
-    throw new Error("The README has no bench summary block to replace.");
-  }
-  return `${readme.slice(0, start + SUMMARY_START.length)}\n\n${summary}\n\n${readme.slice(end)}`;
+  if (max < 1) return "app faster in every round";
+  if (min > 1) return "app slower in every round";
+  return "no consistent difference";
 }

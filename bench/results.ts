@@ -1,62 +1,103 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { PART_NAMES, type PartName, type Parts, type Results } from "./report";
+import type { ModuleWeight } from "./sourcemap";
 
-/** Where and on what one part was measured. */
-export interface PartRun {
-  /** ISO times the part's test began and ended. */
-  readonly started: string;
-  readonly ended: string;
+/** A window the benchmark measures in: its CSS size and device pixel ratio. */
+export interface Viewport {
+  readonly label: string;
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+}
+
+export const PAGES = ["app", "floor", "flat"] as const;
+export type PageName = (typeof PAGES)[number];
+/** The pages that run the app's work or the least that does the same; flat only prices a fill. */
+export type Measured = "app" | "floor";
+
+/** The machine and browser a run used. */
+export interface Run {
+  readonly date: string;
   readonly chromium: string;
   readonly cores: number;
   readonly cpuModel: string;
   readonly loadAverage: { start: number; end: number };
   readonly rounds: number;
+  readonly minutes: number;
 }
 
-interface PartFile<K extends PartName> {
-  readonly run: PartRun;
-  readonly figures: Parts[K];
+/** The pages taking turns, round after round. */
+export interface RoundFigures {
+  readonly viewports: readonly Viewport[];
+  /** Per round, for the app and the floor. */
+  readonly startup: Record<Measured, { toPaint: number[]; frames: number[]; ms: number[] }>;
+  readonly mainThread: Record<Measured, { taskMs: number[]; scriptMs: number[]; frames: number[] }>;
+  /** Achieved rAF rate, per viewport label, per page, per round. */
+  readonly fps: Record<string, Record<PageName, number[]>>;
+  /** Forced-completion milliseconds per frame, per viewport label, per round. */
+  readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
+  /** Distinct warning and error lines the pages wrote to their consoles, by page. */
+  readonly console: Record<PageName, string[]>;
 }
 
-const fileOf = (folder: string, name: PartName) => join(folder, `${name}.json`);
+export type HeapFigures = Record<
+  Measured,
+  {
+    at1k: number[];
+    at20k: number[];
+    /** From heap snapshots taken right after each reading: everything but compiled code. */
+    objectGrowth: number[];
+    codeGrowth: number[];
+    /**
+     * Bytes allocated per frame, collected or not, from V8's sampling heap profiler, over the
+     * last frames before the second reading, when V8 has done optimising the frame path.
+     */
+    allocatedPerFrame: number[];
+    /** The same over the frames right after the first reading, while V8 is still tiering up. */
+    warmingPerFrame: number[];
+    /** The same bytes by the source line of the function that allocated them, largest first. */
+    allocationSites: { site: string; bytes: number }[];
+    frames: number[];
+  }
+>;
 
-/** Writes one test's figures where the report is put together from. */
-export function writePart<K extends PartName>(
-  folder: string,
-  name: K,
-  run: PartRun,
-  figures: Parts[K],
-): void {
-  const part: PartFile<K> = { run, figures };
-  writeFileSync(fileOf(folder, name), `${JSON.stringify(part, null, 2)}\n`);
+/** What the app ships, and the floor's script for comparison, raw and gzipped. */
+export interface BundleSize {
+  readonly jsFiles: number;
+  readonly jsBytes: number;
+  readonly jsGzip: number;
+  /** The fragment source as the app hands it to WebGL. */
+  readonly shippedBytes: number;
+  readonly shippedGzip: number;
+  /** The shader file as written, comments and all. */
+  readonly fileBytes: number;
+  readonly fileGzip: number;
+  /** Whether the shipped source comes as a file of its own rather than inside the JavaScript. */
+  readonly shippedApart: boolean;
+  /** What a client downloads for both. */
+  readonly totalGzip: number;
+  /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
+  readonly floorGzip: number;
+  /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
+  readonly codeOnlyGzip: number;
+  /** The JavaScript split among its sources by the build's source map, largest first. */
+  readonly modules: readonly ModuleWeight[];
 }
 
-/** Every part the folder holds, with the run they make up together; null if none. */
-export function readResults(folder: string): Results | null {
-  const parts = PART_NAMES.flatMap((name) => {
-    const file = fileOf(folder, name);
-    if (!existsSync(file)) return [];
-    return [{ name, ...(JSON.parse(readFileSync(file, "utf8")) as PartFile<PartName>) }];
-  });
-  const byStart = [...parts].sort((a, b) => a.run.started.localeCompare(b.run.started));
-  const byEnd = [...parts].sort((a, b) => a.run.ended.localeCompare(b.run.ended));
-  const first = byStart[0];
-  const last = byEnd.at(-1);
-  if (first === undefined || last === undefined) return null;
-  const browsers = new Set(parts.map((part) => part.run.chromium));
-  if (browsers.size > 1) throw new Error(`Parts from different browsers: ${[...browsers]}.`);
-  const started = Date.parse(first.run.started);
-  return {
-    run: {
-      date: `${first.run.started.replace("T", " ").slice(0, 16)} UTC`,
-      chromium: first.run.chromium,
-      cores: first.run.cores,
-      cpuModel: first.run.cpuModel,
-      loadAverage: { start: first.run.loadAverage.start, end: last.run.loadAverage.end },
-      rounds: (parts.find((part) => part.name === "rounds") ?? first).run.rounds,
-      minutes: (Date.parse(last.run.ended) - started) / 60_000,
-    },
-    ...Object.fromEntries(parts.map((part) => [part.name, part.figures])),
-  };
+/** What each test of the benchmark measures and writes on its own. */
+export interface Parts {
+  readonly rounds: RoundFigures;
+  readonly calls: Record<Measured, Record<string, number>>;
+  readonly heap: HeapFigures;
+  readonly size: BundleSize;
+  /** Script time per frame with the frame-rate limit off, per round. */
+  readonly warm: Record<Measured, { scriptMs: number[] }>;
+}
+export type PartName = keyof Parts;
+export const PART_NAMES: readonly PartName[] = ["size", "rounds", "calls", "heap", "warm"];
+
+/** A run's figures, as far as its tests got. */
+export type Results = { readonly run: Run } & Partial<Parts>;
+export type Complete = { readonly run: Run } & Parts;
+
+export function isComplete(r: Results): r is Complete {
+  return PART_NAMES.every((name) => r[name] !== undefined);
 }

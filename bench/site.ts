@@ -1,24 +1,30 @@
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import { parseAst } from "vite";
+import type { Browser } from "playwright-core";
+import {
+  addInitScripts,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  waitForGradient,
+} from "../harness/browser";
 import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../harness/constants";
+import { fragmentSources, keepFragmentSources } from "../harness/probe/gl_watch";
+import { type ProbePart, probeScripts } from "../harness/probe/probe";
+import { serveStatic } from "../harness/server";
 import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
-import { type ModuleWeight, type SourceMapV3, weighModules } from "./sourcemap";
+import { PHONE } from "./method";
+import type { PageName, Viewport } from "./results";
 
 const REPO = resolve(import.meta.dirname, "..");
-const DIST = join(REPO, "dist");
-const FLOOR = join(REPO, "bench", "floor");
-const SHADER_FILE = join(REPO, "src", "gradient", "shaders", "animated_velvor.frag");
+export const FLOOR = join(REPO, "bench", "floor");
+
+export const PATHS: Record<PageName, string> = {
+  app: "app/",
+  floor: "floor/",
+  flat: "floor/flat.html",
+};
 
 export interface StagedSite {
   /** Holds app/ (a copy of dist/) and floor/ (the floor pages). */
@@ -31,11 +37,12 @@ export interface StagedSite {
  * rules. The copy of dist/ is what is served and weighed, whatever rebuilds dist/ meanwhile.
  */
 export function stageSite(): StagedSite {
-  if (!existsSync(join(DIST, "index.html"))) {
+  const dist = join(REPO, "dist");
+  if (!existsSync(join(dist, "index.html"))) {
     throw new Error("dist/ has no build: run `npm run bench`, which builds first.");
   }
   const root = mkdtempSync(join(tmpdir(), "velvor-bench-"));
-  cpSync(DIST, join(root, "app"), { recursive: true });
+  cpSync(dist, join(root, "app"), { recursive: true });
   cpSync(FLOOR, join(root, "floor"), { recursive: true });
   return { root, dispose: () => rmSync(root, { recursive: true, force: true }) };
 }
@@ -59,96 +66,57 @@ export function giveFloorShader(site: StagedSite, source: string): void {
   );
 }
 
-export interface BundleSize {
-  readonly jsFiles: number;
-  readonly jsBytes: number;
-  readonly jsGzip: number;
+/** The staged site on its server, the browser that measures it, and the shader the app runs. */
+export interface Bench {
+  readonly site: StagedSite;
+  readonly url: string;
+  readonly browser: Browser;
   /** The fragment source as the app hands it to WebGL. */
-  readonly shippedBytes: number;
-  readonly shippedGzip: number;
-  /** The shader file as written, comments and all. */
-  readonly fileBytes: number;
-  readonly fileGzip: number;
-  /** Whether the shipped source comes as a file of its own rather than inside the JavaScript. */
-  readonly shippedApart: boolean;
-  /** What a client downloads for both. */
-  readonly totalGzip: number;
-  /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
-  readonly floorGzip?: number;
-  /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
-  readonly codeOnlyGzip?: number;
-  /** The JavaScript split among its sources by the build's source map, largest first. */
-  readonly modules?: readonly ModuleWeight[];
+  readonly shipped: string;
+  /** Opens a page with the probe in place before any of its scripts, and waits for the gradient. */
+  open(
+    path: string,
+    viewport: Pick<Viewport, "width" | "height" | "dpr">,
+    probe: readonly ProbePart[],
+    on?: Browser,
+  ): Promise<OpenedApp>;
+  close(): Promise<void>;
 }
 
-/** Weighs the staged app's JavaScript and the shader it runs, gzip at the default level. */
-export function bundleSize(site: StagedSite, shipped: string): BundleSize {
-  const app = join(site.root, "app");
-  const files = readdirSync(app, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => ({
-      name: entry.name,
-      bytes: readFileSync(join(entry.parentPath, entry.name)),
-    }));
-  const jsFiles = files.filter((f) => f.name.endsWith(".js"));
-  const js = jsFiles.map((f) => f.bytes);
-  const maps = new Map(
-    files.filter((f) => f.name.endsWith(".js.map")).map((f) => [f.name, f.bytes]),
-  );
-  const modules = jsFiles.flatMap((f) => {
-    const map = maps.get(`${f.name}.map`);
-    if (map === undefined) return [];
-    return weighModules(f.bytes.toString("utf8"), JSON.parse(map.toString("utf8")) as SourceMapV3);
-  });
-  const shippedBytes = Buffer.from(shipped, "utf8");
-  const shippedApart = files.some((f) => !f.name.endsWith(".js") && f.bytes.equals(shippedBytes));
-  const file = readFileSync(SHADER_FILE);
-  const jsGzip = js.reduce((sum, bytes) => sum + gzipSync(bytes).length, 0);
-  const shippedGzip = gzipSync(shippedBytes).length;
-  return {
-    jsFiles: js.length,
-    jsBytes: js.reduce((sum, bytes) => sum + bytes.length, 0),
-    jsGzip,
-    shippedBytes: shippedBytes.length,
-    shippedGzip,
-    fileBytes: file.length,
-    fileGzip: gzipSync(file).length,
-    shippedApart,
-    totalGzip: shippedApart ? jsGzip + shippedGzip : jsGzip,
-    codeOnlyGzip: js.reduce(
-      (sum, bytes) => sum + gzipSync(withoutTexts(bytes.toString("utf8"))).length,
-      0,
-    ),
-    floorGzip: ["floor.js", "gl.js"]
-      .map((name) => gzipSync(readFileSync(join(FLOOR, name))).length)
-      .reduce((a, b) => a + b, 0),
-    modules,
+export async function startBench(): Promise<Bench> {
+  const site = stageSite();
+  const server = await serveStatic(site.root);
+  const browser = await launchBrowser();
+  const open: Bench["open"] = async (path, viewport, probe, on = browser) => {
+    const opened = await openApp(on, "about:blank", {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor: viewport.dpr,
+      waitForGradient: false,
+    });
+    await addInitScripts(opened.page, probeScripts(...probe));
+    await opened.page.goto(server.url + path);
+    await waitForGradient(opened.page);
+    return opened;
   };
-}
-
-/** A script with the characters inside its string literals and template texts removed. */
-export function withoutTexts(code: string): string {
-  const cuts: [number, number][] = [];
-  const visit = (node: unknown): void => {
-    if (node === null || typeof node !== "object") return;
-    if (Array.isArray(node)) {
-      for (const item of node) visit(item);
-      return;
-    }
-    const n = node as { type?: unknown; value?: unknown; start?: number; end?: number };
-    if (typeof n.start === "number" && typeof n.end === "number") {
-      if (n.type === "Literal" && typeof n.value === "string") cuts.push([n.start + 1, n.end - 1]);
-      if (n.type === "TemplateElement") cuts.push([n.start, n.end]);
-    }
-    for (const value of Object.values(n)) if (typeof value === "object") visit(value);
+  const close = async () => {
+    await browser.close();
+    await server.close();
+    site.dispose();
   };
-  visit(parseAst(code));
-  cuts.sort((a, b) => a[0] - b[0]);
-  let out = "";
-  let at = 0;
-  for (const [from, to] of cuts) {
-    out += code.slice(at, from);
-    at = to;
+  try {
+    // The floor runs what the app compiles, byte for byte, whatever the build does to the file.
+    const { context, page } = await open(PATHS.app, PHONE, [keepFragmentSources()]);
+    const sources = await fragmentSources(page);
+    await context.close();
+    const shipped = sources[0];
+    if (sources.length !== 1 || shipped === undefined) {
+      throw new Error(`The app handed WebGL ${sources.length} fragment sources, not one.`);
+    }
+    giveFloorShader(site, shipped);
+    return { site, url: server.url, browser, shipped, open, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
-  return out + code.slice(at);
 }

@@ -2,23 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { BACKING, backingSize, backingSizes, sizeKey } from "../bench/backing";
-import {
-  isComplete,
-  PART_NAMES,
-  type Parts,
-  type Run,
-  renderReport,
-  renderSummary,
-  replaceSummary,
-  SUMMARY_END,
-  SUMMARY_START,
-  startupVerdict,
-} from "../bench/report";
-import { readResults, writePart } from "../bench/results";
-import { withoutTexts } from "../bench/site";
-import { Template } from "../bench/template";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { readResults, writePart } from "../bench/parts";
+import { renderReport, startupVerdict } from "../bench/report";
+import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
+import { withoutTexts } from "../bench/size";
+import { judge, TARGETS } from "../bench/targets";
+import { cells, fillTemplate, rows } from "../bench/template";
+import { RUN } from "./bench_run";
 
 const VIEWPORTS = [
   { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
@@ -26,25 +16,8 @@ const VIEWPORTS = [
 ];
 const rounds = <T>(...values: T[]) => values;
 
-const RUN: Run = {
-  date: "2026-01-01 00:00 UTC",
-  chromium: "1.2.3",
-  cores: 4,
-  cpuModel: "test CPU",
-  loadAverage: { start: 1, end: 1 },
-  rounds: 3,
-  minutes: 1,
-};
-
 /** A small run: three rounds, where the start-up medians and the ratios point different ways. */
 function results(): { run: Run } & Parts {
-  // GPU time grows with the pixels, so the smaller stores cost less.
-  const ms = Object.fromEntries(
-    backingSizes().map((p) => [
-      sizeKey(p),
-      rounds(1, 1.1, 0.9).map((x) => (x * p.width * p.height) / 1e5),
-    ]),
-  );
   const roundFigures: Parts["rounds"] = {
     viewports: VIEWPORTS,
     startup: {
@@ -80,7 +53,6 @@ function results(): { run: Run } & Parts {
       "412×915 DPR 1": { gradient: rounds(6, 6, 6), flat: rounds(1.5, 1.5, 1.5) },
       "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
     },
-    backingMs: ms,
     console: { app: [], floor: ["warning: a `note`"], flat: [] },
   };
   return {
@@ -93,6 +65,11 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(4096, 4096, 4096),
         codeGrowth: rounds(900, 900, 900),
         allocatedPerFrame: rounds(300, 310, 320),
+        warmingPerFrame: rounds(600, 610, 620),
+        allocationSites: [
+          { site: "src/a.ts:1", bytes: 309.95 },
+          { site: "next", bytes: 0.05 },
+        ],
         frames: rounds(20_000, 20_000, 20_000),
       },
       floor: {
@@ -101,6 +78,8 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(800, 800, 800),
         codeGrowth: rounds(100, 100, 100),
         allocatedPerFrame: rounds(40, 40, 40),
+        warmingPerFrame: rounds(40, 40, 40),
+        allocationSites: [{ site: "floor.js:20", bytes: 40 }],
         frames: rounds(20_000, 20_000, 20_000),
       },
     },
@@ -114,6 +93,9 @@ function results(): { run: Run } & Parts {
       fileGzip: 1_700,
       shippedApart: false,
       totalGzip: 9_900,
+      floorGzip: 1_800,
+      codeOnlyGzip: 7_000,
+      modules: [{ source: "src/a.ts", bytes: 27_000, gzip: 9_900 }],
     },
     calls: {
       app: { drawArrays: 1, uniform1fv: 1 },
@@ -123,50 +105,14 @@ function results(): { run: Run } & Parts {
       app: { scriptMs: rounds(0.03, 0.03, 0.04) },
       floor: { scriptMs: rounds(0.01, 0.01, 0.01) },
     },
-    backing: {
-      cases: 2,
-      viewports: BACKING.viewports.map((viewport) => ({
-        viewport,
-        rows: BACKING.scales
-          .filter((scale) => scale < viewport.dpr)
-          .map((scale) => ({
-            scale,
-            ...backingSize(viewport, scale),
-            max: scale < 1 ? 3 : 2,
-            p999: 1,
-            overOne: 0,
-            worst: "phase 0, default",
-          })),
-      })),
-    },
   };
 }
 
-describe("the benchmark's report and README summary", () => {
+describe("the benchmark's report", () => {
   const report = renderReport(results());
-  const summary = renderSummary(results());
 
-  it("judge the backing store at the scale the code uses, with the same figures in both", () => {
-    expect(report).toContain(`The app draws at most ${MAX_BACKING_SCALE} device pixel`);
-    expect(report).not.toContain("The figures support a backing store");
-    // One pixel per CSS pixel is a ninth of DPR 3's pixels, and a ninth of its GPU time here.
-    const share = (100 / 9).toFixed(1);
-    expect(report).toContain(`412×915 DPR 3: 412×915, ${share} % of the pixels for 0.11× the`);
-    expect(summary).toContain("11 %");
-    expect(summary).toMatch(/0\.11 ×/);
-    // The summary is wrapped to the README's width, so a phrase may break across lines.
-    expect(summary.replace(/\s+/g, " ")).toContain("within 2 levels per channel");
-    expect(report).toContain(
-      "smallest tested scale within the limit is ×1, and none keeps a level to spare.",
-    );
-  });
-
-  it("say the start-up comparison is the ratio within rounds, and agree on it", () => {
-    const verdict = "no consistent difference";
-    expect(report).toContain(`Start-up, app against floor: ${verdict}.`);
-    const row = summary.split("\n").find((line) => line.startsWith("| Start-up"));
-    expect(row).toContain("1.33 (0.50–1.50) ×");
-    expect(row).toContain(verdict);
+  it("says the start-up comparison is the ratio within rounds", () => {
+    expect(report).toContain("Start-up, app against floor: no consistent difference.");
   });
 
   it.each([
@@ -176,23 +122,63 @@ describe("the benchmark's report and README summary", () => {
   ])("start-up ratios $ratios: $verdict", ({ ratios, verdict }) => {
     expect(startupVerdict(ratios)).toBe(verdict);
   });
+});
 
-  it("keep the summary's lines within the formatter's width and its table aligned", () => {
-    const lines = summary.split("\n");
-    for (const line of lines.filter((l) => !l.startsWith("|"))) {
-      expect(line.length).toBeLessThanOrEqual(100);
-    }
-    const table = lines.filter((l) => l.startsWith("|"));
-    expect(new Set(table.map((l) => l.length)).size).toBe(1);
-    expect(summary).toContain("1 upload and 1 draw per frame");
+describe("the targets", () => {
+  type Figures = ReturnType<typeof results>;
+  const holds = (r: Figures, label: string) =>
+    judge(r).find((v) => v.target.label.startsWith(label))?.holds;
+  const withHeap = (app: Partial<Figures["heap"]["app"]>): Figures => {
+    const r = results();
+    return { ...r, heap: { ...r.heap, app: { ...r.heap.app, ...app } } };
+  };
+  const withGzip = (totalGzip: number): Figures => {
+    const r = results();
+    return { ...r, size: { ...r.size, totalGzip } };
+  };
+
+  it.each([
+    // Task-time ratios 1.00, 1.11 and 1.22 within the rounds: the median holds.
+    { label: "Main-thread task time", r: results(), holds: true },
+    { label: "Script time", r: results(), holds: false },
+    { label: "Object heap growth", r: results(), holds: true },
+    { label: "Object heap growth", r: withHeap({ objectGrowth: [16_385] }), holds: false },
+    // 310 against the floor's 40; at exactly the allowance above the floor it holds.
+    { label: "Allocated per frame", r: results(), holds: false },
+    { label: "Allocated per frame", r: withHeap({ allocatedPerFrame: [200] }), holds: true },
+    { label: "Program linked", r: results(), holds: true },
+    // 4× at DPR 1 and 4.5× at DPR 3: the worst viewport is judged.
+    { label: "Shader GPU time", r: results(), holds: false },
+    { label: "JavaScript + shader", r: results(), holds: false },
+    { label: "JavaScript + shader", r: withGzip(6.5 * 1024), holds: true },
+  ])("$label: holds $holds", ({ label, r, holds: expected }) => {
+    expect(holds(r, label)).toBe(expected);
   });
 
-  it("replace only the README's summary block, and refuse a README without one", () => {
-    const readme = `# Title\n\n${SUMMARY_START}\n\nold figures\n\n${SUMMARY_END}\n\nafter\n`;
-    const next = replaceSummary(readme, "new figures");
-    expect(next).toBe(`# Title\n\n${SUMMARY_START}\n\nnew figures\n\n${SUMMARY_END}\n\nafter\n`);
-    expect(replaceSummary(next, "new figures")).toBe(next);
-    expect(() => replaceSummary("# Title\n", "x")).toThrow("no bench summary block");
+  it("shows each verdict once, with the limit from its own row", () => {
+    const rows = renderReport(results())
+      .split("\n")
+      .filter((line) => line.startsWith("|"))
+      .map((line) =>
+        line
+          .split("|")
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      );
+    const shown = TARGETS.map((t) => rows.filter((row) => row[0] === t.label));
+    expect(shown.map((found) => found.length)).toEqual(TARGETS.map(() => 1));
+    expect(shown[0]?.[0]).toEqual([
+      "Main-thread task time per frame, app ÷ floor",
+      "≤ 1.20×",
+      "1.11×",
+      "**holds**",
+    ]);
+    expect(shown.at(-1)?.[0]).toEqual([
+      "JavaScript + shader as shipped, gzip",
+      "≤ 6,656 bytes (6.5 KB)",
+      "9,900 bytes (9.7 KB)",
+      "**misses**",
+    ]);
   });
 });
 
@@ -219,10 +205,6 @@ describe("a report of the parts measured so far", () => {
       ],
     },
     {
-      parts: ["rounds", "backing"],
-      sections: [...ROUND_SECTIONS, "## Page consoles", "## Backing-store resolution"],
-    },
-    {
       parts: [...PART_NAMES],
       sections: [
         ...ROUND_SECTIONS,
@@ -232,7 +214,6 @@ describe("a report of the parts measured so far", () => {
         "## WebGL calls per frame",
         "## Page consoles",
         "## Targets",
-        "## Backing-store resolution",
       ],
     },
   ] as { parts: (keyof Parts)[]; sections: string[] }[])(
@@ -274,7 +255,7 @@ describe("a report of the parts measured so far", () => {
       if (back === null || !isComplete(back)) throw new Error("The parts did not come back.");
       expect(back.run).toMatchObject({ date: "2026-01-01 00:00 UTC", minutes: 7, rounds: 3 });
       expect(back.run.loadAverage).toEqual({ start: 1, end: 2.5 });
-      expect(renderSummary(back)).toBe(renderSummary({ ...all, run: back.run }));
+      expect(renderReport(back)).toBe(renderReport({ ...all, run: back.run }));
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -282,49 +263,45 @@ describe("a report of the parts measured so far", () => {
 });
 
 describe("the report template", () => {
-  const template = new Template(
-    [
-      "{{count}} row{{one?:s}} in {{where}}:",
-      "",
-      "| Name | Value |",
-      "| --- | --- |",
-      "| {{name}} | {{value}} {{unit}} |",
-      "",
-      "<!-- needs: extra -->",
-      "Extra {{count}}.",
-      "<!-- phrase note: just {{count}} -->",
-    ].join("\n"),
-  );
-  const values = { count: "2", one: false, where: "a table", unit: "ms" };
+  const template = [
+    "{{count}} rows in {{where}}:",
+    "",
+    "| Name | Value | Unit |",
+    "| --- | --- | --- |",
+    "| {{table}} |",
+    "",
+    "<!-- needs: extra -->",
+    "Extra {{count}}.",
+    "<!-- needs: missing -->",
+    "Not shown: {{nothing}}.",
+  ].join("\n");
+  const values = {
+    count: "2",
+    where: "a table",
+    table: rows([
+      ["a", cells("1", "ms")],
+      ["long name", "22", "ms"],
+    ]),
+  };
 
-  it("repeats a line per item of its lists and shows a section once its parts are there", () => {
-    const text = template.render((part) => part === "extra", {
-      ...values,
-      name: ["a", "long name"],
-      value: ["1", "22"],
-    });
-    expect(text).toBe(
+  it("fills a table's rows and shows a section once its parts are there", () => {
+    expect(fillTemplate(template, (part) => part === "extra", values)).toBe(
       [
         "2 rows in a table:",
         "",
-        "| Name      | Value |",
-        "| --------- | ----- |",
-        "| a         | 1 ms  |",
-        "| long name | 22 ms |",
+        "| Name | Value | Unit |",
+        "| --- | --- | --- |",
+        "| a | 1 | ms |",
+        "| long name | 22 | ms |",
         "",
         "Extra 2.",
+        "",
       ].join("\n"),
     );
-    expect(template.phrase("note", values)).toBe("just 2");
   });
 
-  it.each([
-    { name: ["a"], value: ["1", "2"], error: "differ in length" },
-    { name: ["a"], value: undefined, error: "Nothing fills {{value}}" },
-    { name: ["a"], value: true, error: "{{value}} is a choice" },
-  ])("refuses $error", ({ name, value, error }) => {
-    const given = value === undefined ? { ...values, name } : { ...values, name, value };
-    expect(() => template.render(() => false, given)).toThrow(error);
+  it("refuses a placeholder that nothing fills", () => {
+    expect(() => fillTemplate(template, () => true, values)).toThrow("Nothing fills {{nothing}}");
   });
 });
 

@@ -1,7 +1,8 @@
-import type { Browser } from "playwright-core";
-import { openApp } from "../harness/browser";
-import { DEFAULT_COLORS } from "../harness/constants";
-import type { Viewport } from "./viewport";
+import { openApp } from "../../harness/browser";
+import { DEFAULT_COLORS } from "../../harness/constants";
+import type { Viewport } from "../results";
+import { openGpuPage } from "../rounds";
+import type { Bench } from "../site";
 
 /** What the backing-store study renders, and the bar a reduced store has to clear. */
 export const BACKING = {
@@ -64,6 +65,8 @@ export interface BackingFigures {
   readonly viewports: readonly { viewport: Viewport; rows: BackingRow[] }[];
   /** Cases (phase × palette) compared at every viewport. */
   readonly cases: number;
+  /** Forced-completion milliseconds per frame of the gradient, per backing size, per round. */
+  readonly gpuMs: Record<string, number[]>;
 }
 
 interface PageFigures {
@@ -80,8 +83,12 @@ const toFloats = (argb: readonly number[]) =>
  * Renders every case at every viewport in the backing page and keeps, per reduced scale, the
  * worst figures. Throws if the page's own checks show the comparison could not see a difference.
  */
-export async function studyBacking(browser: Browser, url: string): Promise<BackingFigures> {
-  const { context, page, problems } = await openApp(browser, url, { waitForGradient: false });
+export async function compareBackings(bench: Bench): Promise<Omit<BackingFigures, "gpuMs">> {
+  const { context, page, problems } = await openApp(
+    bench.browser,
+    `${bench.url}floor/backing.html`,
+    { waitForGradient: false },
+  );
   const cases = Object.entries(BACKING.palettes).flatMap(([name, palette]) =>
     BACKING.phases.map((phase) => ({ name, phase, colors: toFloats(palette) })),
   );
@@ -133,6 +140,24 @@ export async function studyBacking(browser: Browser, url: string): Promise<Backi
   } finally {
     await context.close();
   }
+}
+
+/** The gradient's GPU time at every backing size the study prices, round after round. */
+export async function timeBackings(bench: Bench, rounds: number): Promise<BackingFigures["gpuMs"]> {
+  const times: BackingFigures["gpuMs"] = Object.fromEntries(
+    backingSizes().map((p) => [sizeKey(p), []]),
+  );
+  for (let round = 0; round < rounds; round++) {
+    const gpu = await openGpuPage(bench);
+    try {
+      for (const size of backingSizes()) {
+        times[sizeKey(size)]?.push(await gpu.time("gradient", size.width, size.height));
+      }
+    } finally {
+      await gpu.close();
+    }
+  }
+  return times;
 }
 
 /** What must hold for a small difference to mean anything. */

@@ -1,0 +1,30 @@
+import type { Viewport } from "./results";
+
+/** How long each figure is measured over; the report's prose quotes these. */
+export const METHOD = {
+  mainThreadFrames: 600,
+  rateWindowMs: 1000,
+  gpuFrames: 12,
+  callFrames: 120,
+  heapPages: 3,
+  heapFrom: 1_000,
+  heapTo: 20_000,
+  allocationFrames: 3_000,
+  warmFrom: 1_000,
+  warmFrames: 3_000,
+} as const;
+
+/** Rounds of pages taking turns: BENCH_ROUNDS, 5 unless told. */
+export const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
+
+// The first viewport is where start-up and main-thread time are taken, at a phone's size.
+export const VIEWPORTS: readonly Viewport[] = [
+  { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
+  { label: "412×915 DPR 2", width: 412, height: 915, dpr: 2 },
+  { label: "412×915 DPR 3", width: 412, height: 915, dpr: 3 },
+  { label: "1920×1080 DPR 1", width: 1920, height: 1080, dpr: 1 },
+];
+export const PHONE = VIEWPORTS[0] as Viewport;
+
+/** A browser whose frames come back to back, for runs that must not wait for vsync. */
+export const UNTHROTTLED = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];

@@ -1,0 +1,158 @@
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { nextFrames, openApp } from "../harness/browser";
+import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
+import { startup, watchStartup } from "../harness/probe/gl_watch";
+import type { ProbePart } from "../harness/probe/probe";
+import { METHOD, PHONE, VIEWPORTS } from "./method";
+import { PAGES, type PageName, type RoundFigures } from "./results";
+import { type Bench, PATHS } from "./site";
+import { median } from "./stats";
+
+/** What a timed page has of the probe: what it reads, and nothing else on its frame path. */
+const TIMED: readonly ProbePart[] = [countFrames(), watchStartup()];
+
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return new Map(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Main-thread seconds spent per frame, from the renderer's own counters, over a frame window. */
+export async function measureMainThread(
+  context: BrowserContext,
+  page: Page,
+  window: number = METHOD.mainThreadFrames,
+  fromFrame = 0,
+) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await nextFrames(page, 30);
+  if (fromFrame > 0) await untilFrame(page, fromFrame);
+  const before = await metrics(cdp);
+  const from = await frameStamp(page);
+  const to = await untilFrame(page, from.frames + window);
+  const after = await metrics(cdp);
+  await cdp.send("Performance.disable");
+  const frames = to.frames - from.frames;
+  if (frames < window) throw new Error(`Only ${frames} frames in a window of ${window}.`);
+  const delta = (name: string) => {
+    const a = after.get(name);
+    const b = before.get(name);
+    if (a === undefined || b === undefined) throw new Error(`No ${name} in Performance metrics.`);
+    return ((a - b) * 1000) / frames;
+  };
+  return {
+    taskMs: delta("TaskDuration"),
+    scriptMs: delta("ScriptDuration"),
+    frames,
+    fps: (frames * 1000) / (to.now - from.now),
+  };
+}
+
+/** Figures with no samples yet, to take one per round and viewport. */
+function emptyRounds(): RoundFigures {
+  const series = () => ({ taskMs: [], scriptMs: [], frames: [] });
+  const times = () => ({ toPaint: [], frames: [], ms: [] });
+  return {
+    viewports: VIEWPORTS,
+    startup: { app: times(), floor: times() },
+    mainThread: { app: series(), floor: series() },
+    fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
+    gpuMs: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }])),
+    console: { app: [], floor: [], flat: [] },
+  };
+}
+
+async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promise<void> {
+  for (const [index, viewport] of VIEWPORTS.entries()) {
+    const { context, page, problems } = await bench.open(PATHS[name], viewport, TIMED);
+    try {
+      if (index === 0 && name !== "flat") {
+        const start = await startup(page);
+        into.startup[name].toPaint.push(start.toPaintMs);
+        into.startup[name].frames.push(start.linkToPaintFrames);
+        into.startup[name].ms.push(start.linkToPaintMs);
+        const main = await measureMainThread(context, page);
+        into.mainThread[name].taskMs.push(main.taskMs);
+        into.mainThread[name].scriptMs.push(main.scriptMs);
+        into.mainThread[name].frames.push(main.frames);
+        into.fps[viewport.label]?.[name].push(main.fps);
+      } else {
+        await nextFrames(page, 10);
+        into.fps[viewport.label]?.[name].push(await frameRate(page, METHOD.rateWindowMs));
+      }
+      noPageErrors(problems.pageErrors);
+    } finally {
+      // The server's port changes every run and says nothing about the page.
+      for (const line of problems.console) {
+        const first = (line.split("\n")[0] ?? "").replaceAll(bench.url, "/");
+        if (!into.console[name].includes(first)) into.console[name].push(first);
+      }
+      await context.close();
+    }
+  }
+}
+
+function noPageErrors(errors: readonly string[]): void {
+  if (errors.length > 0) throw new Error(`The page threw:\n${errors.join("\n")}`);
+}
+
+/** A page that times draws of the real shader or the flat one, off screen, to completion. */
+export async function openGpuPage(bench: Bench) {
+  const { context, page, problems } = await openApp(bench.browser, `${bench.url}floor/gpu.html`, {
+    waitForGradient: false,
+  });
+  await page.waitForFunction(() => "measureGpu" in globalThis);
+  return {
+    /** The median milliseconds per frame of a window of frames at a size. */
+    async time(shader: "gradient" | "flat", width: number, height: number): Promise<number> {
+      const times = await page.evaluate(
+        ([s, w, h, n]) =>
+          (
+            globalThis as unknown as {
+              measureGpu(s: string, w: number, h: number, n: number): number[];
+            }
+          ).measureGpu(s, w, h, n),
+        [shader, width, height, METHOD.gpuFrames] as const,
+      );
+      noPageErrors(problems.pageErrors);
+      if (times.length !== METHOD.gpuFrames) {
+        throw new Error(`The GPU page timed ${times.length} frames, not ${METHOD.gpuFrames}.`);
+      }
+      return median(times);
+    },
+    close: () => context.close(),
+  };
+}
+
+async function runGpuLoop(bench: Bench, into: RoundFigures): Promise<void> {
+  const gpu = await openGpuPage(bench);
+  try {
+    for (const viewport of VIEWPORTS) {
+      const width = Math.round(viewport.width * viewport.dpr);
+      const height = Math.round(viewport.height * viewport.dpr);
+      for (const shader of ["gradient", "flat"] as const) {
+        into.gpuMs[viewport.label]?.[shader].push(await gpu.time(shader, width, height));
+      }
+    }
+  } finally {
+    await gpu.close();
+  }
+}
+
+/** The pages take turns, round after round: start-up, main thread, frame rate, GPU time. */
+export async function measureRounds(bench: Bench, count: number): Promise<RoundFigures> {
+  // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
+  for (const name of PAGES) {
+    const { context } = await bench.open(PATHS[name], PHONE, TIMED);
+    await context.close();
+  }
+  const rounds = emptyRounds();
+  for (let round = 0; round < count; round++) {
+    // Rotated, so that neither page always runs right after the other's heavy viewports.
+    for (let i = 0; i < PAGES.length; i++) {
+      await runPage(bench, rounds, PAGES[(round + i) % PAGES.length] as PageName);
+    }
+    await runGpuLoop(bench, rounds);
+  }
+  return rounds;
+}

@@ -1,0 +1,113 @@
+import { METHOD } from "./method";
+import type { Measured, Parts, Results } from "./results";
+import { median, pairRatios } from "./stats";
+
+/** The parts the targets are judged from. */
+const JUDGED_FROM = ["rounds", "heap", "size"] as const;
+export type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
+
+export function canJudge(r: Results): r is Results & Judged {
+  return JUDGED_FROM.every((part) => r[part] !== undefined);
+}
+
+/** One target: the figure it judges, the most that figure may be, and how both are written. */
+export interface Target {
+  readonly label: string;
+  readonly limit: number;
+  readonly value: (r: Judged) => number;
+  readonly format: (n: number) => string;
+  /** The figures the value comes from or is best read against. */
+  readonly detail?: (r: Judged) => string;
+}
+
+export interface Verdict {
+  readonly target: Target;
+  readonly value: number;
+  readonly holds: boolean;
+}
+
+const bytes = (n: number) => `${Math.round(n).toLocaleString("en-US")} bytes`;
+const times = (n: number) => `${n.toFixed(2)}×`;
+const ratio = (top: readonly number[], bottom: readonly number[]) =>
+  median(pairRatios(top, bottom));
+
+export const heapGrowth = (h: Judged["heap"], k: Measured) =>
+  h[k].at20k.map((used, i) => used - (h[k].at1k[i] as number));
+
+/** The shader's cost against the flat fill, per viewport, each the median of its rounds. */
+function shaderRatios(r: Judged["rounds"]) {
+  return r.viewports.flatMap((v) => {
+    const g = r.gpuMs[v.label];
+    return g === undefined ? [] : [{ label: v.label, ratio: ratio(g.gradient, g.flat) }];
+  });
+}
+
+function worstShader(r: Judged["rounds"]) {
+  return shaderRatios(r).reduce((a, b) => (b.ratio > a.ratio ? b : a));
+}
+
+export const TARGETS: readonly Target[] = [
+  {
+    label: "Main-thread task time per frame, app ÷ floor",
+    limit: 1.2,
+    value: ({ rounds: { mainThread: m } }) => ratio(m.app.taskMs, m.floor.taskMs),
+    format: times,
+  },
+  {
+    label: "Script time per frame, app ÷ floor",
+    limit: 1.2,
+    value: ({ rounds: { mainThread: m } }) => ratio(m.app.scriptMs, m.floor.scriptMs),
+    format: times,
+  },
+  {
+    label: `Object heap growth over frames ${METHOD.heapFrom.toLocaleString("en-US")} to ${METHOD.heapTo.toLocaleString("en-US")}, ≈ 0`,
+    // Under one byte a frame, where keeping even a single number per frame would add some 150 KB.
+    limit: 16 * 1024,
+    value: ({ heap }) => median(heap.app.objectGrowth),
+    format: bytes,
+    detail: ({ heap }) =>
+      `floor ${bytes(median(heap.floor.objectGrowth))}; used heap ${bytes(median(heapGrowth(heap, "app")))}, compiled code ${bytes(median(heap.app.codeGrowth))}`,
+  },
+  {
+    label:
+      "Allocated per frame beyond the floor: the painter, two elements, the rectangle and the paint",
+    // The painter (four fields and its boxed phase), the custom-paint element, the shader-host
+    // element, the rectangle and the paint. With V8's compressed pointers an object is a 12-byte
+    // header and 4 bytes a field: 40 + 32 + 24 + 28 + 20 = 144 bytes, rounded up.
+    limit: 160,
+    value: ({ heap }) => median(heap.app.allocatedPerFrame) - median(heap.floor.allocatedPerFrame),
+    format: bytes,
+    detail: ({ heap }) =>
+      `app ${bytes(median(heap.app.allocatedPerFrame))}, floor ${bytes(median(heap.floor.allocatedPerFrame))}`,
+  },
+  {
+    label: "Program linked → first gradient frame",
+    limit: 1,
+    value: ({ rounds }) => median(rounds.startup.app.frames),
+    format: (n) => `${n} frame(s)`,
+  },
+  {
+    label: "Shader GPU time ÷ flat fill, forced completion, worst viewport",
+    limit: 2,
+    value: ({ rounds }) => worstShader(rounds).ratio,
+    format: times,
+    detail: ({ rounds }) =>
+      `at ${worstShader(rounds).label}; ${shaderRatios(rounds)
+        .map((x) => times(x.ratio))
+        .join(", ")}`,
+  },
+  {
+    label: "JavaScript + shader as shipped, gzip",
+    limit: 6.5 * 1024,
+    value: ({ size }) => size.totalGzip,
+    format: (n) => `${bytes(n)} (${(n / 1024).toFixed(1)} KB)`,
+  },
+];
+
+/** Every target against the figures, each judged here and nowhere else. */
+export function judge(r: Judged): Verdict[] {
+  return TARGETS.map((target) => {
+    const value = target.value(r);
+    return { target, value, holds: value <= target.limit };
+  });
+}
