@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type ESTree, parseSync, Visitor } from "vite";
 import { describe, expect, it } from "vitest";
 import { errorCode } from "../src/toolkit/foundation/diagnostics";
 
@@ -15,199 +16,160 @@ function productionSources(): { file: string; source: string }[] {
     .map((file) => ({ file, source: readFileSync(join(ROOT, file), "utf8") }));
 }
 
-const CLOSING: Readonly<Record<string, string>> = { "(": ")", "[": "]", "{": "}" };
-
-/** The index just past the string or template literal that opens at `start`. */
-function literalEnd(code: string, start: number): number {
-  const quote = code[start];
-  let i = start + 1;
-  while (i < code.length && code[i] !== quote) {
-    if (code[i] === "\\") i += 2;
-    else if (quote === "`" && code.startsWith("${", i)) i = bracketEnd(code, i + 1);
-    else i++;
-  }
-  return i + 1;
-}
-
-/** The index just past the comment that opens at `start`, or -1 when none opens there. */
-function commentEnd(code: string, start: number): number {
-  if (code.startsWith("//", start)) {
-    const end = code.indexOf("\n", start);
-    return end === -1 ? code.length : end;
-  }
-  if (code.startsWith("/*", start)) {
-    const end = code.indexOf("*/", start + 2);
-    return end === -1 ? code.length : end + 2;
-  }
-  return -1;
-}
-
-/** The index just past a comment or literal that opens at `start`; -1 when code starts there. */
-function pastNonCode(code: string, start: number): number {
-  const comment = commentEnd(code, start);
-  if (comment !== -1) return comment;
-  const c = code[start];
-  return c === '"' || c === "'" || c === "`" ? literalEnd(code, start) : -1;
-}
-
-/** The index just past the bracket that closes the one at `open`, literals and comments skipped. */
-function bracketEnd(code: string, open: number): number {
-  const stack: string[] = [];
-  let i = open;
-  while (i < code.length) {
-    const past = pastNonCode(code, i);
-    if (past !== -1) {
-      i = past;
-      continue;
-    }
-    const c = code[i] ?? "";
-    const closing = CLOSING[c];
-    if (closing !== undefined) stack.push(closing);
-    else if (c === stack.at(-1)) {
-      stack.pop();
-      if (stack.length === 0) return i + 1;
-    }
-    i++;
-  }
-  throw new Error(`The bracket at ${open} is never closed.`);
-}
-
-/** The top-level, comma-separated parts of an argument list, trimmed. */
-function splitArguments(list: string): string[] {
-  const parts: string[] = [];
-  let start = 0;
-  let i = 0;
-  while (i < list.length) {
-    const c = list[i] ?? "";
-    const past = pastNonCode(list, i);
-    if (past !== -1) i = past;
-    else if (CLOSING[c] !== undefined) i = bracketEnd(list, i);
-    else {
-      if (c === ",") {
-        parts.push(list.slice(start, i).trim());
-        start = i + 1;
-      }
-      i++;
-    }
-  }
-  const last = list.slice(start).trim();
-  return last === "" ? parts : [...parts, last];
-}
-
-/** An error made in the code: its class, its argument text, and what follows the call. */
-interface ErrorSite {
-  readonly file: string;
-  readonly kind: string;
-  readonly argument: string;
-  readonly after: string;
-}
-
-const NEW_ERROR = /\bnew\s+(\w*Error)\s*\(/y;
-const ERROR_CODE = /\berrorCode\s*\(/y;
-
-/** Every `new …Error(…)` and every errorCode( call in a source, outside comments and literals. */
-function scan(file: string, code: string): { sites: ErrorSite[]; codeCalls: number } {
-  const sites: ErrorSite[] = [];
-  let codeCalls = 0;
-  let i = 0;
-  while (i < code.length) {
-    const past = pastNonCode(code, i);
-    if (past !== -1) {
-      i = past;
-      continue;
-    }
-    NEW_ERROR.lastIndex = i;
-    const match = NEW_ERROR.exec(code);
-    if (match !== null) {
-      const open = i + match[0].length - 1;
-      const close = bracketEnd(code, open);
-      const argument = code
-        .slice(open + 1, close - 1)
-        .trim()
-        .replace(/,$/, "");
-      sites.push({ file, kind: match[1] ?? "", argument, after: code.slice(close, close + 6) });
-      // The scan goes on after the call, so the errorCode( calls inside it are counted here.
-      codeCalls += countCodeCalls(argument);
-      i = close;
-      continue;
-    }
-    ERROR_CODE.lastIndex = i;
-    if (ERROR_CODE.test(code) && !/function\s+$/.test(code.slice(Math.max(0, i - 10), i))) {
-      codeCalls++;
-    }
-    i++;
-  }
-  return { sites, codeCalls };
-}
-
-function countCodeCalls(argument: string): number {
-  return [...argument.matchAll(/\berrorCode\s*\(/g)].length;
-}
-
 /** A misuse error: its code, its development text with {0}, {1}… for the values it names. */
 interface CodedError {
   readonly code: number;
   readonly text: string;
 }
 
-const CODED = /^import\.meta\.env\.DEV\s*\?\s*/;
-
-/**
- * Reads a site of the form `import.meta.env.DEV ? <text> : errorCode(<code>, <values>)`, whose
- * values must be the text's placeholders in order; anything else with an empty text is a fault.
- */
-function readSite(site: ErrorSite): { coded: CodedError | null; fault: string | null } {
-  const where = `${site.file}: new ${site.kind}(${site.argument})`;
-  if (site.argument === "") {
-    // An error made only for its stack trace is never shown as a message.
-    return { coded: null, fault: site.after.startsWith(".stack") ? null : `${where} has no text` };
-  }
-  const dev = CODED.exec(site.argument);
-  if (dev === null) {
-    const empty = splitArguments(site.argument).some((part) =>
-      /(?:^|[?:]\s*)(?:""|''|``)\s*(?:$|:)/.test(part),
-    );
-    return { coded: null, fault: empty ? `${where} may have an empty text` : null };
-  }
-  const textStart = dev[0].length;
-  const quote = site.argument[textStart];
-  if (quote !== '"' && quote !== "`") return { coded: null, fault: `${where} has no text literal` };
-  const textEnd = literalEnd(site.argument, textStart);
-  const literal = site.argument.slice(textStart + 1, textEnd - 1);
-  const rest = /^\s*:\s*errorCode\s*\(/.exec(site.argument.slice(textEnd));
-  if (rest === null) return { coded: null, fault: `${where} has no errorCode in production` };
-  const callOpen = textEnd + rest[0].length - 1;
-  const callEnd = bracketEnd(site.argument, callOpen);
-  if (site.argument.slice(callEnd).trim() !== "") {
-    return { coded: null, fault: `${where} has more after its errorCode` };
-  }
-  const [code = "", ...values] = splitArguments(site.argument.slice(callOpen + 1, callEnd - 1));
-  const named: string[] = [];
-  const text = literal.replace(/\$\{([^}]*)\}/g, (_, expression: string) => {
-    named.push(expression.trim());
-    return `{${named.length - 1}}`;
-  });
-  if (!/^\d+$/.test(code)) return { coded: null, fault: `${where} has a code that is no number` };
-  if (values.join("|") !== named.join("|")) {
-    return { coded: null, fault: `${where} passes ${values} for the text's ${named}` };
-  }
-  return { coded: { code: Number(code), text }, fault: null };
+interface Found {
+  readonly coded: CodedError[];
+  readonly faults: string[];
 }
 
-function readSources(files: { file: string; source: string }[]) {
+const inner = (node: ESTree.Node): ESTree.Node =>
+  node.type === "ParenthesizedExpression" ? inner(node.expression) : node;
+
+const isNamed = (node: ESTree.Node, name: string): boolean =>
+  node.type === "Identifier" && node.name === name;
+
+/** `import.meta.env.DEV`, the flag the build turns false in production. */
+function isDevFlag(node: ESTree.Node): boolean {
+  if (node.type !== "MemberExpression" || node.computed || !isNamed(node.property, "DEV")) {
+    return false;
+  }
+  const env = node.object;
+  return (
+    env.type === "MemberExpression" &&
+    !env.computed &&
+    isNamed(env.property, "env") &&
+    env.object.type === "MetaProperty" &&
+    env.object.meta.name === "import" &&
+    env.object.property.name === "meta"
+  );
+}
+
+const isErrorCodeCall = (node: ESTree.Node): node is ESTree.CallExpression =>
+  node.type === "CallExpression" && isNamed(node.callee, "errorCode");
+
+/** An empty text, or a choice of which one branch, however deep, is an empty text. */
+function mayBeEmpty(node: ESTree.Node): boolean {
+  const n = inner(node);
+  if (n.type === "Literal") return n.value === "";
+  if (n.type === "TemplateLiteral") {
+    return n.expressions.length === 0 && n.quasis[0]?.value.raw === "";
+  }
+  if (n.type === "ConditionalExpression") {
+    return mayBeEmpty(n.consequent) || mayBeEmpty(n.alternate);
+  }
+  return false;
+}
+
+/** An error made in the code: its class and its arguments. */
+interface ErrorSite {
+  readonly kind: string;
+  readonly node: ESTree.NewExpression;
+}
+
+/** The `import.meta.env.DEV ? … : …` an error's first argument is, or null. */
+function devChoice({ node }: ErrorSite): ESTree.ConditionalExpression | null {
+  const first = node.arguments[0];
+  const choice = first === undefined ? null : inner(first);
+  return choice?.type === "ConditionalExpression" && isDevFlag(inner(choice.test)) ? choice : null;
+}
+
+/**
+ * Reads an error of the form `import.meta.env.DEV ? <text> : errorCode(<code>, <values>)`, whose
+ * values must be the text's placeholders in order; anything else with an empty text is a fault.
+ * Gives its code and text, what is wrong with it, or null for an error with a plain text.
+ */
+function readSite(
+  site: ErrorSite,
+  text: (node: ESTree.Span) => string,
+  forStack: ReadonlySet<ESTree.Node>,
+): CodedError | { fault: string } | null {
+  const args = site.node.arguments;
+  if (args.length === 0) return forStack.has(site.node) ? null : { fault: "has no text" };
+  const choice = devChoice(site);
+  if (choice === null) return args.some(mayBeEmpty) ? { fault: "may have an empty text" } : null;
+  const message = inner(choice.consequent);
+  const production = inner(choice.alternate);
+  const isText =
+    message.type === "TemplateLiteral" ||
+    (message.type === "Literal" && typeof message.value === "string");
+  if (!isText) return { fault: "has no text literal" };
+  if (!isErrorCodeCall(production)) return { fault: "has no errorCode in production" };
+  if (args.length > 1) return { fault: "has more after its errorCode" };
+  const [code = "", ...values] = production.arguments.map(text);
+  if (!/^\d+$/.test(code)) return { fault: "has a code that is no number" };
+  const named = message.type === "TemplateLiteral" ? message.expressions.map(text) : [];
+  if (values.join("|") !== named.join("|")) {
+    return { fault: `passes ${values} for the text's ${named}` };
+  }
+  const written =
+    message.type === "TemplateLiteral"
+      ? message.quasis.map((q, i) => (i === 0 ? "" : `{${i - 1}}`) + q.value.raw).join("")
+      : text(message).slice(1, -1);
+  return { code: Number(code), text: written };
+}
+
+/**
+ * Every coded error of a source, and every fault: an error read as faulty, and an errorCode call
+ * that is not the production side of a coded error's form.
+ */
+function readSource(file: string, source: string): Found {
+  const { program, errors } = parseSync(file, source, { lang: "ts" });
+  if (errors.length > 0) {
+    throw new Error(`${file} does not parse: ${errors.map((e) => e.message).join("; ")}`);
+  }
+  const text = (node: ESTree.Span) => source.slice(node.start, node.end);
+  const sites: ErrorSite[] = [];
+  const calls: ESTree.CallExpression[] = [];
+  // An error made only for its stack trace is never shown as a message.
+  const forStack = new Set<ESTree.Node>();
+  new Visitor({
+    NewExpression: (node) => {
+      const { callee } = node;
+      if (callee.type === "Identifier" && callee.name.endsWith("Error")) {
+        sites.push({ kind: callee.name, node });
+      }
+    },
+    CallExpression: (node) => {
+      if (isErrorCodeCall(node)) calls.push(node);
+    },
+    MemberExpression: (node) => {
+      if (!node.computed && isNamed(node.property, "stack")) forStack.add(inner(node.object));
+    },
+  }).visit(program);
+
   const coded: CodedError[] = [];
   const faults: string[] = [];
-  let codeCalls = 0;
-  for (const { file, source } of files) {
-    const found = scan(file, source);
-    codeCalls += found.codeCalls;
-    for (const site of found.sites) {
-      const read = readSite(site);
-      if (read.coded !== null) coded.push(read.coded);
-      if (read.fault !== null) faults.push(read.fault);
+  for (const site of sites) {
+    const read = readSite(site, text, forStack);
+    if (read === null) continue;
+    if ("fault" in read) {
+      const args = site.node.arguments;
+      const [first, last] = [args[0], args.at(-1)];
+      const written = first && last ? text({ start: first.start, end: last.end }) : "";
+      faults.push(`${file}: new ${site.kind}(${written}) ${read.fault}`);
+    } else {
+      coded.push(read);
     }
   }
-  return { coded, faults, codeCalls };
+  const production = new Set(
+    sites.map((site) => devChoice(site)?.alternate).map((n) => n && inner(n)),
+  );
+  for (const call of calls) {
+    if (!production.has(call)) {
+      faults.push(`${file}: ${text(call)} is not the production text of an error`);
+    }
+  }
+  return { coded, faults };
+}
+
+function readSources(files: { file: string; source: string }[]): Found {
+  const found = files.map(({ file, source }) => readSource(file, source));
+  return { coded: found.flatMap((f) => f.coded), faults: found.flatMap((f) => f.faults) };
 }
 
 const DOCS = readFileSync(join(ROOT, "docs/errors.md"), "utf8");
@@ -222,36 +184,66 @@ function documentedCodes(): CodedError[] {
 
 const byCode = (a: CodedError, b: CodedError) => a.code - b.code;
 
-describe("error codes", () => {
-  it("tells apart the forms of error text, and finds none in comments or literals", () => {
-    const fixture = [
-      'throw new Error(import.meta.env.DEV ? "Kept apart." : errorCode(1));',
-      `throw new RangeError(import.meta.env.DEV ? \`Slot \${i} of \${key}.\` : errorCode(2, i, key));`,
-      'throw new Error(import.meta.env.DEV ? "Dropped in production." : "");',
-      `throw new Error(import.meta.env.DEV ? \`Slot \${i}.\` : errorCode(3, index));`,
-      'throw new Error(import.meta.env.DEV ? "No code." : "Velvor error 4");',
-      "throw new TypeError();",
-      'throw new SyntaxError(broken ? "why" : "");',
-      "const stack = new Error().stack;",
-      "const text = errorCode(5);",
-      'throw new Error("WebGL2 is not available.");',
-      '// throw new Error("");',
-      'const quoted = "new Error()";',
-    ].join("\n");
+/** A one-line source read on its own, its faults without the call's arguments. */
+function readLine(line: string): Found {
+  const { coded, faults } = readSource("fixture.ts", line);
+  return { coded, faults: faults.map((fault) => fault.replace(/\(.+\)(?= )/, "(…)")) };
+}
 
-    const { coded, faults, codeCalls } = readSources([{ file: "fixture.ts", source: fixture }]);
-    expect(coded).toEqual([
-      { code: 1, text: "Kept apart." },
-      { code: 2, text: "Slot {0} of {1}." },
-    ]);
-    expect(faults.map((fault) => fault.replace(/\(.*\)/, "(…)"))).toEqual([
-      "fixture.ts: new Error(…) has no errorCode in production",
-      "fixture.ts: new Error(…) passes index for the text's i",
-      "fixture.ts: new Error(…) has no errorCode in production",
-      "fixture.ts: new TypeError(…) has no text",
-      "fixture.ts: new SyntaxError(…) may have an empty text",
-    ]);
-    expect(codeCalls).toBe(4);
+describe("error codes", () => {
+  it.each([
+    {
+      line: 'throw new Error(import.meta.env.DEV ? "Kept apart." : errorCode(1));',
+      coded: [{ code: 1, text: "Kept apart." }],
+    },
+    {
+      line: `throw new RangeError(import.meta.env.DEV ? \`Slot \${i} of \${key}.\` : errorCode(2, i, key));`,
+      coded: [{ code: 2, text: "Slot {0} of {1}." }],
+    },
+    { line: "const stack = new Error().stack;", coded: [] },
+    { line: 'throw new Error("WebGL2 is not available.");', coded: [] },
+    { line: '// throw new Error("");', coded: [] },
+    { line: 'const quoted = "new Error()";', coded: [] },
+  ])("reads $line", ({ line, coded }) => {
+    expect(readLine(line)).toEqual({ coded, faults: [] });
+  });
+
+  it.each([
+    {
+      line: 'throw new Error(import.meta.env.DEV ? "Dropped in production." : "");',
+      fault: "new Error(…) has no errorCode in production",
+    },
+    {
+      line: `throw new Error(import.meta.env.DEV ? \`Slot \${i}.\` : errorCode(3, index));`,
+      fault: "new Error(…) passes index for the text's i",
+    },
+    {
+      line: 'throw new Error(import.meta.env.DEV ? "No code." : "Velvor error 4");',
+      fault: "new Error(…) has no errorCode in production",
+    },
+    { line: "throw new TypeError();", fault: "new TypeError() has no text" },
+    {
+      line: 'throw new SyntaxError(broken ? "why" : "");',
+      fault: "new SyntaxError(…) may have an empty text",
+    },
+    {
+      line: "const text = errorCode(5);",
+      fault: "errorCode(…) is not the production text of an error",
+    },
+    {
+      line: "throw new Error(import.meta.env.DEV ? text : errorCode(6));",
+      fault: "new Error(…) has no text literal",
+    },
+    {
+      line: 'throw new Error(import.meta.env.DEV ? "Some code." : errorCode(code));',
+      fault: "new Error(…) has a code that is no number",
+    },
+    {
+      line: 'throw new Error(import.meta.env.DEV ? "Caused." : errorCode(7), { cause });',
+      fault: "new Error(…) has more after its errorCode",
+    },
+  ])("finds the fault in $line", ({ line, fault }) => {
+    expect(readLine(line)).toEqual({ coded: [], faults: [`fixture.ts: ${fault}`] });
   });
 
   const source = readSources(productionSources());
@@ -259,7 +251,6 @@ describe("error codes", () => {
   it("no error of the product is made with an empty text, and every code has its text beside it", () => {
     expect(source.faults).toEqual([]);
     expect(source.coded.length).toBeGreaterThan(0);
-    expect(source.codeCalls).toBe(source.coded.length);
   });
 
   it("docs/errors.md lists every code thrown in src/ with its text, and only those", () => {
