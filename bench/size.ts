@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { parseAst } from "vite";
+import { parseAst, Visitor } from "vite";
 import type { BundleSize } from "./results";
 import { type Bench, FLOOR } from "./site";
 import { type SourceMapV3, weighModules } from "./sourcemap";
@@ -56,20 +56,12 @@ export function bundleSize({ site, shipped }: Bench): BundleSize {
 /** A script with the characters inside its string literals and template texts removed. */
 export function withoutTexts(code: string): string {
   const cuts: [number, number][] = [];
-  const visit = (node: unknown): void => {
-    if (node === null || typeof node !== "object") return;
-    if (Array.isArray(node)) {
-      for (const item of node) visit(item);
-      return;
-    }
-    const n = node as { type?: unknown; value?: unknown; start?: number; end?: number };
-    if (typeof n.start === "number" && typeof n.end === "number") {
-      if (n.type === "Literal" && typeof n.value === "string") cuts.push([n.start + 1, n.end - 1]);
-      if (n.type === "TemplateElement") cuts.push([n.start, n.end]);
-    }
-    for (const value of Object.values(n)) if (typeof value === "object") visit(value);
-  };
-  visit(parseAst(code));
+  new Visitor({
+    Literal: (node) => {
+      if (typeof node.value === "string") cuts.push([node.start + 1, node.end - 1]);
+    },
+    TemplateElement: (node) => void cuts.push([node.start, node.end]),
+  }).visit(parseAst(code));
   cuts.sort((a, b) => a[0] - b[0]);
   let out = "";
   let at = 0;
