@@ -7,7 +7,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 /**
  * Each layer, and the layers of ours its production files may import besides itself. A file
- * belongs to the longest folder listed that holds it.
+ * belongs to the longest path listed that holds it: a file listed by itself is a layer of its own.
  */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   "src/toolkit/foundation": [],
@@ -32,8 +32,17 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
     "src/toolkit/rendering",
     "src/toolkit/components",
     "src/toolkit/host",
+    "src/gradient",
+  ],
+  // The entry alone binds the app to the browser.
+  "src/app/main.ts": [
+    "src/toolkit/foundation",
+    "src/toolkit/rendering",
+    "src/toolkit/components",
+    "src/toolkit/host",
     "src/toolkit/web",
     "src/gradient",
+    "src/app",
   ],
 };
 
@@ -114,7 +123,7 @@ const inside = (path: string, dir: string) => path === dir || path.startsWith(`$
 
 const isTest = (file: string) => /\.test\.ts$/.test(file);
 
-/** The layer a source file belongs to: the longest listed folder that holds it. */
+/** The layer a source file belongs to: the longest listed path that holds it. */
 function layerOf(file: string): string | undefined {
   return Object.keys(MAY_IMPORT)
     .filter((dir) => inside(file, dir))
@@ -281,6 +290,17 @@ describe("layers", () => {
     }
     expect([...graph.keys()].filter((file) => layerOf(file) === undefined)).toEqual([]);
     expect(violations(graph)).toEqual([]);
+  });
+
+  it("of the app, only its entry uses the browser binding", () => {
+    const web = "src/toolkit/web/browser.ts";
+    const graph = new Map([
+      ["src/app/main.ts", [web, "src/app/animated_velvor_view.ts"]],
+      ["src/app/animated_velvor_view.ts", [web]],
+    ]);
+    expect(violations(graph)).toEqual([
+      `src/app/animated_velvor_view.ts (src/app) imports ${web} (src/toolkit/web)`,
+    ]);
   });
 
   it("no import circle anywhere in the tree, type-only imports included", () => {
