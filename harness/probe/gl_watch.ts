@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { FIRST_SHADER_PAINT_MARK } from "../constants";
+import { COMPLETION_STATUS_KHR } from "./parallel_compile";
 import {
   type CallCount,
   type FragmentSources,
@@ -17,7 +18,10 @@ import {
  * counts then. It wraps calls the page makes only while it starts, nothing of its frames.
  */
 export function watchStartup(): ProbePart {
-  return probePart(installStartupWatch, { paintMark: FIRST_SHADER_PAINT_MARK });
+  return probePart(installStartupWatch, {
+    paintMark: FIRST_SHADER_PAINT_MARK,
+    completionStatus: COMPLETION_STATUS_KHR,
+  });
 }
 
 /** Keeps every fragment-stage source the page hands to WebGL. */
@@ -75,7 +79,8 @@ export function callCounts(page: Page): Promise<Record<string, number>> {
 function installStartupWatch({
   probe: name,
   paintMark,
-}: PartArgument<{ paintMark: string }>): void {
+  completionStatus,
+}: PartArgument<{ paintMark: string; completionStatus: number }>): void {
   const watch: StartupWatch = { linkedAt: null, linkedFrame: null, paintFrame: null };
   const probe = Object.assign(Reflect.get(window, name) as PageProbe, watch);
 
@@ -85,7 +90,7 @@ function installStartupWatch({
       function (this: WebGL2RenderingContext, ...args: unknown[]) {
         const value = Reflect.apply(original, this, args);
         const asked = args[1];
-        const linked = asked === this.LINK_STATUS || asked === 0x91b1; // COMPLETION_STATUS_KHR
+        const linked = asked === this.LINK_STATUS || asked === completionStatus;
         if (linked && value === true && probe.linkedAt === null) {
           probe.linkedAt = performance.now();
           probe.linkedFrame = probe.frames ?? null;
