@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
-import { METHOD } from "./method";
+import { METHOD, PHONE, UNTHROTTLED } from "./method";
 import {
   type BundleSize,
   type HeapFigures,
@@ -35,7 +35,7 @@ function pair(of: (k: Measured) => readonly number[], digits: number, withRatio 
   return cells(...both, ...(withRatio ? [ratio(app, floor)] : []));
 }
 
-/** When, where and on what a run was taken, and how long it measured each figure over. */
+/** When, where and on what a run was taken, and how and how long it measured each figure. */
 export function runValues(run: Run): Values {
   return {
     date: run.date,
@@ -56,6 +56,9 @@ export function runValues(run: Run): Values {
     warmFrom: count(METHOD.warmFrom),
     warmFrames: count(METHOD.warmFrames),
     paintMark: FIRST_SHADER_PAINT_MARK,
+    phoneSize: `${PHONE.width}×${PHONE.height}`,
+    phoneDpr: String(PHONE.dpr),
+    unthrottled: UNTHROTTLED.join(" "),
   };
 }
 
