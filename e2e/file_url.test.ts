@@ -3,8 +3,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openApp, screenPixels } from "../harness/browser";
-import { DEFAULT_COLORS } from "../harness/constants";
-import { movedShare, nearestDistance, rgbOf } from "../harness/pixels";
+import { movedShare, showsDefaultPalette } from "../harness/pixels";
 import { useBuiltApp } from "./fixture";
 
 const DIST_INDEX = resolve(import.meta.dirname, "../dist/index.html");
@@ -23,8 +22,7 @@ describe("dist/index.html opened from file://", () => {
     // Like a double-click or file:///android_asset/: no server, no hostMessenger.
     const app = site.track(await openApp(site.browser, pathToFileURL(DIST_INDEX).href));
     const before = await screenPixels(app.page);
-    expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[0] as number), 2)).toBeLessThanOrEqual(16);
-    expect(nearestDistance(before, rgbOf(DEFAULT_COLORS[1] as number), 2)).toBeLessThanOrEqual(24);
+    expect(showsDefaultPalette(before)).toBe(true);
     await app.page.waitForTimeout(1000);
     expect(movedShare(before, await screenPixels(app.page), 4)).toBeGreaterThan(0.01);
     // No policy violation; the two calls fail for want of a host. A file:// script's errors are

@@ -3,13 +3,7 @@ import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "../harness/constants";
-import {
-  cornersPainted,
-  nearestDistance,
-  pictureDistance,
-  rgbOf,
-  samePixels,
-} from "../harness/pixels";
+import { cornersPainted, pictureDistance, samePixels, showsHostColors } from "../harness/pixels";
 import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
 import { recordPictures, takePictures } from "../harness/probe/pictures";
 import { type Picture, probeScripts } from "../harness/probe/probe";
@@ -70,9 +64,7 @@ describe("reduced motion in Chromium", () => {
 
     expect(after.draws - before.draws).toBe(1);
     expect(after.frameRequests - before.frameRequests).toBe(1);
-    for (const color of HOST_COLORS) {
-      expect(nearestDistance(pixels, rgbOf(color), 2)).toBeLessThanOrEqual(16);
-    }
+    expect(showsHostColors(pixels)).toBe(true);
     expect(problems).toEqual({ console: [], pageErrors: [] });
   });
 

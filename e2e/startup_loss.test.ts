@@ -1,8 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
-import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
-import { ANSWERING_HOST, FIRST_SHADER_PAINT_MARK, SILENT_HOST } from "../harness/constants";
+import {
+  nextFrames,
+  type OpenedApp,
+  openApp,
+  screenPixels,
+  shaderPainted,
+} from "../harness/browser";
+import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import {
   allBlack,
   cornersPainted,
@@ -50,9 +56,6 @@ async function openStarting(faults: ProbePart[], start: Start = {}): Promise<Ope
   );
 }
 
-const painted = (page: Page): Promise<boolean> =>
-  page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SHADER_PAINT_MARK);
-
 /** Lost and restored once, then drawn: a program that never loads leaves draws at 0. */
 async function untilDrawnAfterLoss(page: Page): Promise<void> {
   await waitForProbe(page, (p) => p.losses === 1 && p.restores === 1);
@@ -76,7 +79,7 @@ describe("the context lost and restored between two polls of the first link", ()
     await nextFrames(page, 10);
     const later = await screenPixels(page);
 
-    expect(await painted(page)).toBe(true);
+    expect(await shaderPainted(page)).toBe(true);
     expect(cornersPainted(first)).toBe(true);
     expect(shows(first)).toBe(true);
     expect(movedShare(first, later, 2)).toBeGreaterThan(0);
@@ -97,7 +100,7 @@ describe("the context lost and restored between two polls of the first link", ()
     const second = await screenPixels(page);
     const after = await readProbe(page);
 
-    expect(await painted(page)).toBe(true);
+    expect(await shaderPainted(page)).toBe(true);
     expect(cornersPainted(first)).toBe(true);
     expect(showsDefaultPalette(first)).toBe(true);
     expect(samePixels(first, second)).toBe(true);
@@ -123,7 +126,7 @@ describe("the context lost and restored between two polls of the first link", ()
     await nextFrames(page, 10);
     const later = await screenPixels(page);
     expect((await readProbe(page)).lifecycle).toEqual(["hidden", "visible"]);
-    expect(await painted(page)).toBe(true);
+    expect(await shaderPainted(page)).toBe(true);
     expect(showsHostColors(first)).toBe(true);
     expect(movedShare(first, later, 2)).toBeGreaterThan(0);
     expect(app.problems).toEqual({ console: [], pageErrors: [] });

@@ -104,12 +104,16 @@ export async function addInitScripts(page: Page, scripts: readonly InitScript[])
   }
 }
 
+/** Run in the page: whether the toolkit has marked its first shader paint. */
+const paintMarked = (mark: string): boolean => performance.getEntriesByName(mark).length > 0;
+
+/** Whether the page has painted with a shader yet. */
+export function shaderPainted(page: Page): Promise<boolean> {
+  return page.evaluate(paintMarked, FIRST_SHADER_PAINT_MARK);
+}
+
 export async function waitForGradient(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    FIRST_SHADER_PAINT_MARK,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction(paintMarked, FIRST_SHADER_PAINT_MARK, { timeout: 30_000 });
   await nextFrames(page, 2);
 }
 
