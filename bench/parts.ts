@@ -19,17 +19,11 @@ interface PartFile<K extends PartName> {
   readonly figures: Parts[K];
 }
 
-const fileOf = (folder: string, name: PartName) => join(folder, `${name}.json`);
+const fileOf = (folder: string, name: string) => join(folder, `${name}.json`);
 
-/** Writes one test's figures where the report is put together from. */
-export function writePart<K extends PartName>(
-  folder: string,
-  name: K,
-  run: PartRun,
-  figures: Parts[K],
-): void {
-  const part: PartFile<K> = { run, figures };
-  writeFileSync(fileOf(folder, name), `${JSON.stringify(part, null, 2)}\n`);
+/** Writes one test's figures, with their run, where the report is put together from. */
+export function writePart(folder: string, name: string, run: PartRun, figures: unknown): void {
+  writeFileSync(fileOf(folder, name), `${JSON.stringify({ run, figures }, null, 2)}\n`);
 }
 
 /** The run some parts make up together: from the first one's start to the last one's end. */

@@ -9,10 +9,10 @@ import { isComplete, type PartName, type Parts } from "./results";
 import type { Bench } from "./site";
 
 /** Only a run asked to publish writes into the tree, and then only its own results file. */
-export const PUBLISH = process.env.BENCH_PUBLISH === "1";
+const PUBLISH = process.env.BENCH_PUBLISH === "1";
 
 /** Writes a report into the tree, its tables laid out by the formatter as every Markdown file is. */
-export function publish(file: string, report: string): void {
+function publish(file: string, report: string): void {
   writeFileSync(file, report);
   const biome = resolve(import.meta.dirname, "../node_modules/.bin/biome");
   execFileSync(biome, ["format", "--write", file], { stdio: "ignore" });
@@ -24,17 +24,19 @@ let out: string | undefined;
  * Each test writes its figures here, and the report of all found here so far. BENCH_OUT names a
  * folder to add to, so that one test run again takes the place of its part of an earlier run.
  */
-export function outFolder(): string {
+function outFolder(): string {
   out ??= process.env.BENCH_OUT ?? mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
   mkdirSync(out, { recursive: true });
   return out;
 }
 
-/** Takes figures, with when, where and on what they were taken. */
-export async function measured<T>(
-  bench: Bench,
-  take: () => Promise<T>,
-): Promise<{ run: PartRun; figures: T }> {
+/** Figures, with when, where and on what they were taken. */
+interface Taken<T> {
+  readonly run: PartRun;
+  readonly figures: T;
+}
+
+async function measured<T>(bench: Bench, take: () => Promise<T>): Promise<Taken<T>> {
   const started = new Date().toISOString();
   const loadAtStart = loadavg()[0] ?? 0;
   const figures = await take();
@@ -50,30 +52,56 @@ export async function measured<T>(
   return { run, figures };
 }
 
+/** The report made once figures are written, and where it goes. */
+interface ReportOf<T> {
+  /** Its file in the folder the figures are written to. */
+  readonly file: string;
+  /** Where it goes in the tree when published. */
+  readonly published: string;
+  /** The report from the folder or from the figures just taken; only a finished one is shown. */
+  render(folder: string, taken: Taken<T>): { text: string; finished: boolean };
+}
+
 /**
- * Measures one part, writes its figures on their own, and then the report of every part in the
- * folder; once all are there, into the tree too when asked to publish.
+ * Measures, writes the figures on their own as `<name>.json`, and then the report; once that is
+ * finished, shows it, and writes it into the tree too when asked to publish.
  */
-export async function record<K extends PartName>(
+export async function recordFigures<T>(
+  bench: Bench,
+  name: string,
+  take: () => Promise<T>,
+  report: ReportOf<T>,
+): Promise<void> {
+  const folder = outFolder();
+  const taken = await measured(bench, take);
+  writePart(folder, name, taken.run, taken.figures);
+  const { text, finished } = report.render(folder, taken);
+  writeFileSync(join(folder, report.file), text);
+  if (!finished) {
+    console.log(`[bench] ${name} written; the report so far is in ${folder}`);
+    return;
+  }
+  console.log(`\n${text}`);
+  if (PUBLISH) {
+    publish(report.published, text);
+  } else {
+    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
+  }
+}
+
+/** Measures one part; the report is of every part in the folder, finished once all are there. */
+export function record<K extends PartName>(
   bench: Bench,
   name: K,
   take: () => Promise<Parts[K]>,
 ): Promise<void> {
-  const folder = outFolder();
-  const { run, figures } = await measured(bench, take);
-  writePart(folder, name, run, figures);
-  const results = readResults(folder);
-  if (results === null) throw new Error(`The ${name} figures were not written.`);
-  const report = renderReport(results);
-  writeFileSync(join(folder, "RESULTS.md"), report);
-  if (!isComplete(results)) {
-    console.log(`[bench] ${name} written; the report so far is in ${folder}`);
-    return;
-  }
-  console.log(`\n${report}`);
-  if (PUBLISH) {
-    publish(resolve(import.meta.dirname, "RESULTS.md"), report);
-  } else {
-    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
-  }
+  return recordFigures(bench, name, take, {
+    file: "RESULTS.md",
+    published: resolve(import.meta.dirname, "RESULTS.md"),
+    render: (folder) => {
+      const results = readResults(folder);
+      if (results === null) throw new Error(`The ${name} figures were not written.`);
+      return { text: renderReport(results), finished: isComplete(results) };
+    },
+  });
 }
