@@ -182,7 +182,8 @@ describe("the parallel-compile stand-in on a bare page", () => {
       void bare.restored().then(() => log.push("restored"));
       gl.getExtension("KHR_parallel_shader_compile");
       const program = bare.link();
-      // Polled as the app polls: at once, then once a frame, until done or null.
+      // Polled at once, then once a frame, as the app polls; the app stops at the loss, but this
+      // goes on until the answer is other than "not yet", to see what the old program gets then.
       for (let polls = 0; polls < 10; polls++) {
         const done = gl.getProgramParameter(program, 0x91b1) as boolean | null;
         log.push(["poll", done]);
