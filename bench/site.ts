@@ -26,7 +26,7 @@ export const PATHS: Record<PageName, string> = {
   flat: "floor/flat.html",
 };
 
-export interface StagedSite {
+interface StagedSite {
   /** Holds app/ (a copy of dist/) and floor/ (the floor pages). */
   readonly root: string;
   dispose(): void;
@@ -36,7 +36,7 @@ export interface StagedSite {
  * One folder for one server, so the app and the floor load under the same origin and cache
  * rules. The copy of dist/ is what is served and weighed, whatever rebuilds dist/ meanwhile.
  */
-export function stageSite(): StagedSite {
+function stageSite(): StagedSite {
   const dist = join(REPO, "dist");
   if (!existsSync(join(dist, "index.html"))) {
     throw new Error("dist/ has no build: run `npm run bench`, which builds first.");
@@ -51,7 +51,7 @@ export function stageSite(): StagedSite {
  * Gives the floor pages what they take from the app: the shader as the app compiles it, its
  * palette, its context attributes and the mark of its first paint. Must happen before any of them loads.
  */
-export function giveFloorShader(site: StagedSite, source: string): void {
+function giveFloorShader(site: StagedSite, source: string): void {
   const inputs = {
     GRADIENT_SOURCE: source,
     DEFAULT_COLORS,

@@ -11,7 +11,7 @@ const PROJECT = fileURLToPath(new URL("..", import.meta.url));
 const TEST_SUPPORT = join("src", "toolkit", "testing");
 
 /** The host's message format: the host reads and writes every member declared there by name. */
-export const HOST_MESSAGES = join("src", "toolkit", "host", "host_messages.ts");
+const HOST_MESSAGES = join("src", "toolkit", "host", "host_messages.ts");
 
 /** What one source declares, as far as renaming members is concerned. */
 export interface Declarations {

@@ -1,7 +1,7 @@
 import { errorCode } from "../foundation/diagnostics";
 
 /** Uniform types a fragment program may declare, and how many float slots each takes. */
-export const UNIFORM_SLOTS = { float: 1, vec2: 2, vec3: 3, vec4: 4 } as const;
+const UNIFORM_SLOTS = { float: 1, vec2: 2, vec3: 3, vec4: 4 } as const;
 
 export type UniformType = keyof typeof UNIFORM_SLOTS;
 
