@@ -1,20 +1,13 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, posix, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const README = readFileSync(join(ROOT, "README.md"), "utf8");
 
-/** Folders that hold no code of ours, or only what tools make. */
-const NOT_MAPPED = new Set([
-  ".ci",
-  ".git",
-  "docs",
-  "public",
-  "node_modules",
-  "dist",
-  "test-results",
-]);
+/** Folders with no code: the pages the README links, and the files the site ships as they are. */
+const NOT_MAPPED = new Set(["docs", "public"]);
 
 /**
  * The paths the README's map of the code names, in its first code block after "## The code".
@@ -39,21 +32,23 @@ function mappedPaths(readme: string): string[] {
 
 /**
  * The folders the map must name: each top-level folder of ours, and under src/ each folder that
- * holds files of its own (the layers), since src/ is the product.
+ * holds files of its own (the layers), since src/ is the product. Only the tracked tree counts, so
+ * a folder that a tool or an editor makes and git ignores (dist/, coverage/, .vscode/) does not.
  */
 function foldersToMap(): string[] {
-  const folders = (folder: string) =>
-    readdirSync(join(ROOT, folder), { withFileTypes: true }).filter((entry) => entry.isDirectory());
-  const holdingFiles = (folder: string): string[] => {
-    const entries = readdirSync(join(ROOT, folder), { withFileTypes: true });
-    const own = entries.some((entry) => entry.isFile()) ? [folder] : [];
-    return [...own, ...folders(folder).flatMap((entry) => holdingFiles(`${folder}${entry.name}/`))];
-  };
-  const top = folders("")
-    .filter((entry) => !NOT_MAPPED.has(entry.name) && entry.name !== "src")
-    .map((entry) => `${entry.name}/`);
-  const layers = folders("src/").flatMap((entry) => holdingFiles(`src/${entry.name}/`));
-  return [...top, ...layers].sort();
+  const tracked = execFileSync("git", ["ls-files", "-z"], { cwd: ROOT, encoding: "utf8" })
+    .split("\0")
+    .filter((file) => file !== "");
+  const top = tracked
+    .filter((file) => file.includes("/"))
+    .map((file) => file.slice(0, file.indexOf("/")))
+    .filter((folder) => !NOT_MAPPED.has(folder) && folder !== "src")
+    .map((folder) => `${folder}/`);
+  const layers = tracked
+    .filter((file) => file.startsWith("src/"))
+    .map((file) => `${posix.dirname(file)}/`)
+    .filter((folder) => folder !== "src/");
+  return [...new Set([...top, ...layers])].sort();
 }
 
 /** Relative links of a Markdown text: [words](target), without anchors and web addresses. */
