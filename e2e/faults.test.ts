@@ -1,6 +1,8 @@
-import type { Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { installHostStandin } from "../dev/host_standin";
+import { installHostStandin, type StandinConfig, type StandinControl } from "../dev/host_standin";
 import {
   launchBrowser,
   nextFrames,
@@ -9,17 +11,21 @@ import {
   screenPixels,
   waitForGradient,
 } from "../harness/browser";
-import { ANSWERING_HOST as HOST } from "../harness/constants";
+import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harness/constants";
 import {
   allBlack,
   cornersPainted,
   movedShare,
   nearestDistance,
   pictureDistance,
+  type Rgb,
   rgbOf,
+  samePixels,
+  showsDefaultPalette,
   showsHostColors,
 } from "../harness/pixels";
-import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
+import { decodePng } from "../harness/png";
+import { counting, type ProbeCounts, readProbe, waitForProbe } from "../harness/probe/counts";
 import {
   breakFragment,
   loseAtLink,
@@ -38,25 +44,38 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
+import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
 
-/** The app with a host answering four distinct colours, counted by the probe, with these faults. */
+const BLACK: Rgb = [0, 0, 0];
+
+/**
+ * The app with a host answering four distinct colours, or the given one, counted by the probe,
+ * with these faults.
+ */
 async function openProbed(
   faults: ProbePart[] = [],
-  options: { width?: number; height?: number; waitForGradient?: boolean } = {},
+  options: {
+    width?: number;
+    height?: number;
+    host?: StandinConfig;
+    waitForGradient?: boolean;
+    /** A browser of the test's own, which closes the page with it. */
+    browser?: Browser;
+  } = {},
 ): Promise<OpenedApp> {
-  const app = await openApp(site.browser, site.url, {
+  const app = await openApp(options.browser ?? site.browser, site.url, {
     width: options.width ?? 240,
     height: options.height ?? 320,
     waitForGradient: options.waitForGradient ?? true,
     initScript: [
-      { fn: installHostStandin, arg: HOST },
+      { fn: installHostStandin, arg: options.host ?? HOST },
       ...probeScripts(...counting(), loseOnDemand(), ...faults),
     ],
   });
-  site.track(app);
+  if (options.browser === undefined) site.track(app);
   return app;
 }
 
@@ -135,39 +154,99 @@ describe("GPU context lost and restored", () => {
   });
 });
 
-describe("nothing to draw with", () => {
-  it("without WebGL2: one report, a black screen, frames paced by the display", async () => {
-    const app = await openProbed([noWebGL2()], { waitForGradient: false });
-    const { page, context } = app;
-    const session = await context.newCDPSession(page);
-    await session.send("Performance.enable");
-    const busy = async () => {
-      const { metrics } = await session.send("Performance.getMetrics");
-      return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
-    };
-    await waitForProbe(page, (p) => p.frames > 10);
-    const start = await readProbe(page);
-    const busyStart = await busy();
-    await page.waitForTimeout(1000);
-    const busyMs = ((await busy()) - busyStart) * 1000;
-    const end = await readProbe(page);
+/**
+ * The page without WebGL2: the one report, and a still picture of the default palette, of the
+ * host's once it answers, and of a new size, each holding still with no frame asked for.
+ */
+async function expectStillPictures(app: OpenedApp, name: string): Promise<void> {
+  const { page } = app;
+  await page.waitForFunction(() => document.querySelector("canvas")?.style.visibility === "");
+  /** The picture on screen, once checked to hold: the same a moment later, no frame asked for. */
+  const heldStill = async () => {
+    const before = await readProbe(page);
+    const first = await screenPixels(page);
+    await page.waitForTimeout(400);
+    const after = await readProbe(page);
+    expect(samePixels(first, await screenPixels(page))).toBe(true);
+    expect(after.frames - before.frames).toBeGreaterThan(10);
+    expect(after.frameRequests - before.frameRequests).toBe(0);
+    return first;
+  };
+  /** Settles once the page has asked for a frame since the counts given, and shown it. */
+  const redrawn = async (since: ProbeCounts) => {
+    const asked = await waitForProbe(page, (p) => p.frameRequests > since.frameRequests);
+    await waitForProbe(page, (p) => p.frames > asked.frames + 2);
+  };
 
-    expect(app.problems.pageErrors).toEqual([]);
-    expect(app.problems.console).toHaveLength(1);
-    expect(app.problems.console[0]).toMatch(/^error: \[toolkit\] .*WebGL2 is not available/);
-    expect(allBlack(await screenPixels(page))).toBe(true);
-    expect(end.draws).toBe(0);
-    const frames = end.frames - start.frames;
-    const requests = end.frameRequests - start.frameRequests;
-    // No busy loop: at most one request per displayed frame, and no timers.
-    expect(frames).toBeGreaterThan(10);
-    expect(requests).toBeLessThanOrEqual(frames + 1);
-    expect(end.timeouts - start.timeouts).toBe(0);
-    console.log(
-      `[faults] no WebGL2: 1 report; the ticker asked for ${requests} frames in 1 s ` +
-        `(${frames} shown) with nothing to draw, main thread busy ${busyMs.toFixed(0)} ms`,
-    );
+  const still = await heldStill();
+  expect(showsDefaultPalette(still)).toBe(true);
+  // No black anywhere: the darkest grey of the palette is 17 levels above it.
+  expect(nearestDistance(still, BLACK)).toBeGreaterThan(8);
+  // The moving picture at phase 0.3 has barely left phase 0, whose arrangement the still keeps:
+  // a few levels apart, where the same picture mirrored is some 37 and a flat fill some 50.
+  const moving = decodePng(readFileSync(resolve(import.meta.dirname, "golden/default-30.png")));
+  const apart = pictureDistance(still, moving);
+  expect(apart).toBeLessThan(8);
+
+  const before = await readProbe(page);
+  await page.evaluate(
+    (colors) => {
+      (Reflect.get(window, "hostStandin") as StandinControl).answerPending(colors);
+    },
+    [...HOST_COLOR_TEXTS],
+  );
+  await redrawn(before);
+  expect(showsHostColors(await heldStill())).toBe(true);
+
+  const narrow = await readProbe(page);
+  await page.setViewportSize({ width: 200, height: 120 });
+  await redrawn(narrow);
+  const wide = await heldStill();
+  expect([wide.width, wide.height]).toEqual([200, 120]);
+  expect(cornersPainted(wide)).toBe(true);
+  expect(showsHostColors(wide)).toBe(true);
+  const backing = await page.evaluate(() => {
+    const canvas = document.querySelector("canvas");
+    return [canvas?.width, canvas?.height];
   });
+  expect(backing).toEqual([Math.round((200 * STILL_SHORTER_SIDE) / 120), STILL_SHORTER_SIDE]);
+
+  expect(app.problems.pageErrors).toEqual([]);
+  expect(app.problems.console).toEqual([
+    expect.stringMatching(
+      /^error: \[toolkit\] .*WebGL2 is not available, so the screen shows a still picture/,
+    ),
+  ]);
+  console.log(
+    `[faults] ${name}: 1 report; a still of each palette and size, no frames asked for ` +
+      `while it holds; ${apart.toFixed(1)} levels from the moving picture at phase 0.3`,
+  );
+}
+
+describe("nothing to draw with", () => {
+  it.each([
+    { name: "getContext gives no WebGL2", faults: [noWebGL2()], args: [] },
+    { name: "Chromium started with WebGL off", faults: [], args: ["--disable-webgl"] },
+  ])(
+    "$name: one report, a still picture of each palette and size, no frames meanwhile",
+    async ({ name, faults, args }) => {
+      const browser = args.length === 0 ? undefined : await launchBrowser(args);
+      try {
+        await expectStillPictures(
+          await openProbed(faults, {
+            width: 96,
+            height: 96,
+            host: SILENT_HOST,
+            waitForGradient: false,
+            browser,
+          }),
+          name,
+        );
+      } finally {
+        await browser?.close();
+      }
+    },
+  );
 
   it("a fragment source that does not compile: one report with the log and the numbered source", async () => {
     const app = await openProbed([breakFragment()], { waitForGradient: false });

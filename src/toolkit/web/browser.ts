@@ -5,8 +5,12 @@ import { reportError } from "../foundation/diagnostics";
 import { HostMessenger } from "../host/host_messenger";
 import { FragmentProgram } from "../rendering/fragment_program";
 import { GlSurface } from "./gl_surface";
+import { StillSurface } from "./still_surface";
 
-/** The binding of a real page: requestAnimationFrame, the window, one WebGL2 canvas. */
+/**
+ * The binding of a real page: requestAnimationFrame, the window, one canvas, drawn through WebGL2
+ * or, where there is none, as a still picture.
+ */
 export function createBrowserBinding(): Binding {
   const canvas = document.createElement("canvas");
   // The gradient is decoration: a screen reader exploring by touch should not stop on it.
@@ -21,10 +25,12 @@ export function createBrowserBinding(): Binding {
   });
   document.body.prepend(canvas);
 
-  const surface = new GlSurface(canvas);
+  const gl = new GlSurface(canvas);
+  const surface = gl.gl === null ? new StillSurface(canvas) : gl;
   const programs = new ShaderPrograms(async (assetKey) => {
     const program = new FragmentProgram(assetKey, fragmentSource(assetKey));
-    await surface.compile(program);
+    // The still picture reads the program's slots only: there is nothing to compile it for.
+    if (surface === gl) await gl.compile(program);
     return program;
   });
   const binding = new Binding({
@@ -46,8 +52,22 @@ export function createBrowserBinding(): Binding {
 
   routeUncaughtErrors();
   followWindowMetrics(binding);
-  followMotionPreference(binding);
+  if (surface instanceof StillSurface) {
+    reportError(new Error(stillText(surface)), "starting the WebGL2 surface");
+    // A still cannot move: held as under reduced motion, the page asks for a frame only when
+    // the palette or the size changes.
+    binding.setReducedMotion(true);
+  } else {
+    followMotionPreference(binding);
+  }
   return binding;
+}
+
+/** What the one report without WebGL2 tells a reader of the console: what the screen shows. */
+function stillText(surface: StillSurface): string {
+  return surface.context === null
+    ? "WebGL2 is not available, and no 2D canvas either, so the screen stays black."
+    : "WebGL2 is not available, so the screen shows a still picture of the palette instead.";
 }
 
 /** Rejections nobody handled, and errors thrown outside any frame, go to the error reporter. */
