@@ -1,43 +1,70 @@
+import { readHostAddress } from "./host_address";
 import {
   hostColorText,
   installHostStandin,
+  STANDIN_MODES,
   type StandinControl,
   type StandinMode,
 } from "./host_standin";
 
 // The mode and colours live in the address, so a reload starts the app against them.
-const params = new URLSearchParams(location.search);
-const mode = (params.get("mode") ?? "manual") as StandinMode;
-const pickers = (params.get("colors") ?? "#ff3d00,#6200ea,#00bfa5,#ffd600").split(",");
-const delayMs = Number(params.get("delay") ?? "3000");
-installHostStandin({ mode, colors: pickers.map(hostColorText), delayMs });
+const address = readHostAddress(location.search);
+installHostStandin({
+  mode: address.mode,
+  colors: address.colors.map(hostColorText),
+  delayMs: address.delayMs,
+});
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 document.addEventListener("DOMContentLoaded", () => {
   const inputs = [0, 1, 2, 3].map((i) => byId<HTMLInputElement>(`color${i}`));
   inputs.forEach((input, i) => {
-    input.value = pickers[i] ?? "#000000";
+    input.value = address.pickers[i] ?? "";
   });
-  byId<HTMLSelectElement>("mode").value = mode;
-  byId<HTMLInputElement>("delay").value = String(delayMs);
+  const modes = byId<HTMLSelectElement>("mode");
+  for (const [value, name] of Object.entries(STANDIN_MODES)) modes.add(new Option(name, value));
+  modes.value = address.mode;
+  const delay = byId<HTMLInputElement>("delay");
+  delay.value = String(address.delayMs);
+  const notes = byId<HTMLUListElement>("notes");
+  notes.replaceChildren(
+    ...address.notes.map((note) =>
+      Object.assign(document.createElement("li"), { textContent: note }),
+    ),
+  );
+  notes.hidden = address.notes.length === 0;
   const control = Reflect.get(window, "hostStandin") as StandinControl | undefined;
   const status = byId<HTMLOutputElement>("status");
   const answer = byId<HTMLButtonElement>("answer");
-  const restart = (next: { mode: string; colors: string[] }) => {
-    location.search = new URLSearchParams({
-      mode: next.mode,
-      colors: next.colors.join(","),
-      delay: byId<HTMLInputElement>("delay").value,
-    }).toString();
+  const restartButton = byId<HTMLButtonElement>("restart");
+  const restart = (mode: string) => {
+    const next = new URLSearchParams({
+      mode,
+      colors: inputs.map((input) => input.value).join(","),
+    });
+    if (mode === "late") next.set("delay", delay.value);
+    location.search = next.toString();
   };
+  // The stand-in reads its mode once, when the app starts: a choice waits for the restart, and
+  // the panel says so rather than seem to take it. Only the late mode reads the delay.
+  const showMode = () => {
+    const chosen = modes.value as StandinMode;
+    byId<HTMLLabelElement>("late-by").hidden = chosen !== "late";
+    restartButton.textContent =
+      chosen === address.mode
+        ? "Restart the app with this mode"
+        : `Restart the app to apply "${STANDIN_MODES[chosen]}"`;
+  };
+  showMode();
+  modes.addEventListener("change", showMode);
   // The app asks only twice, at start-up: once both calls are answered, new colours need a
   // new start, so the button offers one instead of answering nobody.
   const showStatus = () => {
     const waiting = control?.pendingIds.length ?? 0;
-    status.value = control
-      ? `${control.calls.length} call(s), ${waiting} waiting`
-      : "no hostMessenger";
+    const late = address.mode === "late" ? ` by ${address.delayMs} ms` : "";
+    const calls = control ? `${control.calls.length} call(s), ${waiting} waiting` : "no calls";
+    status.value = `Running: ${STANDIN_MODES[address.mode]}${late}; ${calls}`;
     answer.textContent =
       waiting > 0
         ? "Answer the waiting calls with these colours"
@@ -47,19 +74,13 @@ document.addEventListener("DOMContentLoaded", () => {
   setInterval(showStatus, 250);
 
   answer.addEventListener("click", () => {
-    const colors = inputs.map((input) => input.value);
     if (control !== undefined && control.pendingIds.length > 0) {
-      control.answerPending(colors.map(hostColorText));
+      control.answerPending(inputs.map((input) => hostColorText(input.value)));
       // The replies arrive as tasks, as a host's do; the count changes once they have.
       setTimeout(showStatus);
     } else {
-      restart({ mode: "answer", colors });
+      restart("answer");
     }
   });
-  byId<HTMLButtonElement>("restart").addEventListener("click", () => {
-    restart({
-      mode: byId<HTMLSelectElement>("mode").value,
-      colors: inputs.map((input) => input.value),
-    });
-  });
+  restartButton.addEventListener("click", () => restart(modes.value));
 });

@@ -1,14 +1,17 @@
 import type { HostCall, HostReply } from "../src/toolkit/host/host_messages";
 
-/** How the stand-in host answers "sendColors" on the "velvor" channel. */
-export type StandinMode =
-  | "manual" // calls wait until answerPending() is called (the page's Answer button)
-  | "answer" // answers at once with the configured colours
-  | "late" // answers after delayMs
-  | "error" // an error reply
-  | "notImplemented" // the host has no handler
-  | "badElement" // a list with one element that is not a decimal integer
-  | "absent"; // no hostMessenger object at all
+/** How the stand-in answers "sendColors" on "velvor", with the panel's name for each mode. */
+export const STANDIN_MODES = {
+  manual: "wait for the Answer button", // until answerPending() is called
+  answer: "answer at once", // with the configured colours
+  late: "answer late", // after delayMs
+  error: "error reply",
+  notImplemented: "no handler", // the host has no handler
+  badElement: "bad element", // a list with one element that is not a decimal integer
+  absent: "no hostMessenger", // no object at all
+} as const;
+
+export type StandinMode = keyof typeof STANDIN_MODES;
 
 export interface StandinConfig {
   mode: StandinMode;

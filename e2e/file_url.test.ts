@@ -1,12 +1,13 @@
 import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openApp, screenPixels } from "../harness/browser";
+import { DIST } from "../harness/built_app";
 import { movedShare, showsDefaultPalette } from "../harness/pixels";
 import { useBuiltApp } from "./fixture";
 
-const DIST_INDEX = resolve(import.meta.dirname, "../dist/index.html");
+const DIST_INDEX = join(DIST, "index.html");
 
 const site = useBuiltApp();
 

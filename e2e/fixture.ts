@@ -1,7 +1,7 @@
-import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser, type OpenedApp } from "../harness/browser";
+import { DIST } from "../harness/built_app";
 import { type StaticServer, serveStatic } from "../harness/server";
 
 /** The built app, served for one test file, and the browser its tests open it in. */
@@ -18,7 +18,7 @@ export function useBuiltApp(launchArgs: string[] = []): BuiltApp {
   let browser: Browser | undefined;
   const opened: OpenedApp[] = [];
   beforeAll(async () => {
-    server = await serveStatic(resolve(import.meta.dirname, "../dist"));
+    server = await serveStatic(DIST);
     browser = await launchBrowser(launchArgs);
   });
   afterAll(async () => {

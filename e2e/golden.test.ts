@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installHostStandin } from "../dev/host_standin";
-import { openApp, screenPixels } from "../harness/browser";
+import { screenPixels } from "../harness/browser";
 import {
   FIRST_SHADER_PAINT_MARK,
   ANSWERING_HOST as HOST,
@@ -10,10 +9,8 @@ import {
 } from "../harness/constants";
 import { largestDifference } from "../harness/pixels";
 import { decodePng } from "../harness/png";
-import { counting, waitForProbe } from "../harness/probe/counts";
-import { controlFrames, stepFrames } from "../harness/probe/frame_control";
-import { probeScripts } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
+import { openAtFrame } from "./held_frame";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");
@@ -28,18 +25,7 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
     { name: "host-157", host: HOST, frames: 157, width: 96, height: 96, dpr: 1 },
     { name: "default-90-tall-dpr2", host: SILENT, frames: 90, width: 48, height: 120, dpr: 2 },
   ])("$name matches its committed frame to within one level", async (c) => {
-    const { page, context, problems } = await openApp(site.browser, site.url, {
-      width: c.width,
-      height: c.height,
-      deviceScaleFactor: c.dpr,
-      waitForGradient: false,
-      initScript: [
-        { fn: installHostStandin, arg: c.host },
-        ...probeScripts(...counting(), controlFrames({ hold: true })),
-      ],
-    });
-    await waitForProbe(page, (p) => p.frameRequests > 0);
-    await stepFrames(page, c.frames);
+    const { page, context, problems } = await openAtFrame(site.browser, site.url, c);
     expect(
       await page.evaluate(
         (mark) => performance.getEntriesByName(mark).length,

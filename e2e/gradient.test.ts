@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
@@ -7,6 +7,7 @@ import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "../harness/constants";
 import {
   channelDistance,
   cornersPainted,
+  largestDifference,
   movedShare,
   nearestDistance,
   pixelAt,
@@ -15,6 +16,7 @@ import {
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
 import { useBuiltApp } from "./fixture";
+import { openAtFrame } from "./held_frame";
 
 const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
 
@@ -27,6 +29,8 @@ const SILENT_HOST = {
 };
 
 const site = useBuiltApp();
+/** The frame the README's screenshot shows: a moment with yellow and both greys in view. */
+const SCREENSHOT_FRAME = 40;
 
 /** Distance from a pixel to the nearest colour the default palette can blend to. */
 function distanceToPalette(pixel: Rgb): number {
@@ -139,23 +143,23 @@ describe("the gradient in Chromium", () => {
   });
 
   // The README's picture is remade on request (UPDATE_SCREENSHOT=1), so test runs leave the
-  // tree clean; the committed one must still be a real 412 × 915 frame of the gradient.
-  it("makes the README's screenshot, and the committed one shows the gradient", async () => {
+  // tree clean. It is taken from held frames, as the golden frames are, so a remake with no
+  // change to the picture writes the same bytes; and the committed one must be that frame.
+  it("makes the README's screenshot from held frames, and the committed one is that frame", async () => {
     const file = resolve(import.meta.dirname, "../docs/screenshot.png");
-    if (process.env.UPDATE_SCREENSHOT) {
-      const { page, context, problems } = await openApp(site.browser, site.url, {
-        ...SILENT_HOST,
-        width: 412,
-        height: 915,
-      });
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: file });
-      expect(problems).toEqual({ console: [], pageErrors: [] });
-      await context.close();
-    }
+    const { page, context, problems } = await openAtFrame(site.browser, site.url, {
+      host: SILENT,
+      frames: SCREENSHOT_FRAME,
+      width: 412,
+      height: 915,
+    });
+    const shot = await page.screenshot({ type: "png" });
+    if (process.env.UPDATE_SCREENSHOT) await writeFile(file, shot);
     const committed = decodePng(await readFile(file));
     expect([committed.width, committed.height]).toEqual([412, 915]);
-    expect(cornersPainted(committed)).toBe(true);
     expect(nearestDistance(committed, YELLOW, 2)).toBeLessThanOrEqual(16);
+    expect(largestDifference(decodePng(shot), committed)).toBeLessThanOrEqual(1);
+    expect(problems).toEqual({ console: [], pageErrors: [] });
+    await context.close();
   });
 });

@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
+import { DIST } from "../harness/built_app";
 import { CONTENT_SECURITY_POLICY, SILENT_HOST } from "../harness/constants";
 import { useBuiltApp } from "./fixture";
 
@@ -10,7 +11,7 @@ const site = useBuiltApp();
 
 describe("the Content-Security-Policy", () => {
   it("is in the built page, exactly, in a meta tag of its head", async () => {
-    const html = await readFile(resolve(import.meta.dirname, "../dist/index.html"), "utf8");
+    const html = await readFile(join(DIST, "index.html"), "utf8");
     const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
     const tags = [
       ...head.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g),

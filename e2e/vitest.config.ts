@@ -1,4 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { requireBuild } from "../harness/built_app.ts";
+
+// Before any test starts a browser: without a build, each would wait out its timeout.
+requireBuild();
 
 // Browser tests: real Chromium against the built app in dist/.
 export default defineConfig({

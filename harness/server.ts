@@ -20,7 +20,15 @@ export interface StaticServer {
 export async function serveStatic(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    } catch {
+      // A malformed escape such as "/%": the address names no file, and a throw here would
+      // leave the request hanging and fail the run as an unhandled rejection.
+      response.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
     // The root's own separator too, or a sibling such as dist2/ next to dist/ would pass.
     if (file !== root && !file.startsWith(root + sep)) {

@@ -33,6 +33,8 @@ describe("the browser tests' static server", () => {
     ["..%2Fdist2/secret.txt", 403, ""],
     ["assets/..%2F..%2Fdist2/secret.txt", 403, ""],
     ["..%2Foutside.txt", 403, ""],
+    ["%", 400, ""],
+    ["assets/%E0%A4%A.js", 400, ""],
   ])("/%s answers %i", async (path, status, body) => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(status);

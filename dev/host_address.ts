@@ -1,0 +1,68 @@
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
+import { STANDIN_MODES, type StandinMode } from "./host_standin";
+
+/** The stand-in page's settings, read from its address so that a reload starts the app with them. */
+export interface HostAddress {
+  mode: StandinMode;
+  /** The colours the stand-in answers with, as #rrggbb: as many as the address gives. */
+  colors: string[];
+  /** What the four pickers show: those colours, and the app's own for any the host leaves out. */
+  pickers: string[];
+  delayMs: number;
+  /** What the address asked for that the page could not do, and what it does instead. */
+  notes: string[];
+}
+
+export const DEFAULT_MODE: StandinMode = "manual";
+export const DEFAULT_DELAY_MS = 3000;
+/** A palette far from the app's own, so that an answer shows. */
+export const DEFAULT_HOST_COLORS: readonly string[] = ["#ff3d00", "#6200ea", "#00bfa5", "#ffd600"];
+
+const PICKERS = 4;
+
+/** A colour ARGB int as a picker's #rrggbb; a picker has no alpha. */
+export const pickerColor = (argb: number): string =>
+  `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+
+/** Reads mode=, colors= and delay=; anything it cannot use gives way to the default, noted. */
+export function readHostAddress(search: string): HostAddress {
+  const params = new URLSearchParams(search);
+  const notes: string[] = [];
+
+  const modeText = params.get("mode");
+  let mode = DEFAULT_MODE;
+  if (modeText !== null && Object.hasOwn(STANDIN_MODES, modeText)) {
+    mode = modeText as StandinMode;
+  } else if (modeText !== null) {
+    notes.push(`mode=${modeText} is no mode: "${STANDIN_MODES[DEFAULT_MODE]}" instead.`);
+  }
+
+  const delayText = params.get("delay");
+  let delayMs = DEFAULT_DELAY_MS;
+  if (delayText !== null) {
+    const value = Number(delayText);
+    if (delayText.trim() !== "" && Number.isFinite(value) && value >= 0) delayMs = value;
+    else notes.push(`delay=${delayText} is not a time in ms: ${DEFAULT_DELAY_MS} ms instead.`);
+  }
+
+  const colorsText = params.get("colors");
+  let colors = [...DEFAULT_HOST_COLORS];
+  if (colorsText !== null) {
+    const given = colorsText === "" ? [] : colorsText.split(",");
+    const bad = given.findIndex((color) => !/^#[0-9a-f]{6}$/i.test(color));
+    if (bad >= 0) notes.push(`colors=: "${given[bad]}" is no #rrggbb; the list ends before it.`);
+    colors = (bad >= 0 ? given.slice(0, bad) : given).map((color) => color.toLowerCase());
+  }
+  if (colors.length < PICKERS) {
+    notes.push(
+      `The host sends ${colors.length} colour(s); the app keeps its own for the rest, as the pickers show.`,
+    );
+  } else if (colors.length > PICKERS) {
+    notes.push(`The host sends ${colors.length} colours, and the app refuses more than four.`);
+  }
+  const pickers = Array.from(
+    { length: PICKERS },
+    (_, i) => colors[i] ?? pickerColor(DEFAULT_COLORS[i] ?? 0),
+  );
+  return { mode, colors, pickers, delayMs, notes };
+}
