@@ -47,7 +47,7 @@ async function openStarting(faults: ProbePart[], start: Start = {}): Promise<Ope
         { fn: installHostStandin, arg: start.host ?? ANSWERING_HOST },
         ...probeScripts(
           ...counting(),
-          parallelCompile({ doneAfterMs: 60 }),
+          parallelCompile({ doneAfterMs: 60, pollsBeforeDone: 1 }),
           controlFrames({ hideForMs: start.hiddenMs ?? 0 }),
           ...faults,
         ),

@@ -15,10 +15,22 @@ export const COMPLETION_STATUS_KHR = 0x91b1;
  * KHR_parallel_shader_compile on a context whose browser lacks it, as SwiftShader does, answering
  * as WebGL defines it: done on a lost context; null, with the browser's own INVALID_OPERATION,
  * for a program of another context, such as one made before a restore; otherwise not done until
- * doneAfterMs after the program's linkProgram. Only a page that asked for the extension gets it.
+ * doneAfterMs after the program's linkProgram, and not before it has answered "not yet"
+ * pollsBeforeDone times: a test that needs a "not yet" must not lose it to a machine so loaded that
+ * the first poll comes late. Only a page that asked for the extension gets it.
  */
-export function parallelCompile({ doneAfterMs = 50 }: { doneAfterMs?: number } = {}): ProbePart {
-  return probePart(installParallelCompile, { doneAfterMs, status: COMPLETION_STATUS_KHR });
+export function parallelCompile({
+  doneAfterMs = 50,
+  pollsBeforeDone = 0,
+}: {
+  doneAfterMs?: number;
+  pollsBeforeDone?: number;
+} = {}): ProbePart {
+  return probePart(installParallelCompile, {
+    doneAfterMs,
+    pollsBeforeDone,
+    status: COMPLETION_STATUS_KHR,
+  });
 }
 
 /** Every answer the stand-in gave to a completion poll, in order. */
@@ -29,8 +41,9 @@ export function completionPolls(page: Page): Promise<(boolean | null)[]> {
 function installParallelCompile({
   probe: name,
   doneAfterMs,
+  pollsBeforeDone,
   status,
-}: PartArgument<{ doneAfterMs: number; status: number }>): void {
+}: PartArgument<{ doneAfterMs: number; pollsBeforeDone: number; status: number }>): void {
   const EXTENSION = "KHR_parallel_shader_compile";
   const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
     completionPolls: [] as (boolean | null)[],
@@ -39,6 +52,7 @@ function installParallelCompile({
   // One extension object per context, as getExtension gives the same one each time.
   const given = new WeakMap<WebGL2RenderingContext, object>();
   const linkedAt = new WeakMap<object, number>();
+  const notYetAnswers = new WeakMap<object, number>();
 
   probe.wrapGl(
     "getExtension",
@@ -86,8 +100,13 @@ function installParallelCompile({
           // before the last loss or deleted, as the real extension answers.
           done = null;
         } else {
-          const at = linkedAt.get(args[0] as object);
-          done = at === undefined || performance.now() - at >= doneAfterMs;
+          const program = args[0] as object;
+          const at = linkedAt.get(program);
+          const notYet = notYetAnswers.get(program) ?? 0;
+          done =
+            at === undefined ||
+            (performance.now() - at >= doneAfterMs && notYet >= pollsBeforeDone);
+          if (!done) notYetAnswers.set(program, notYet + 1);
         }
         probe.completionPolls.push(done);
         return done;
