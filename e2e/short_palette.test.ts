@@ -3,8 +3,15 @@ import { nextFrames, openApp, screenPixels } from "../harness/browser";
 import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK, HOST_COLORS } from "../harness/constants";
 import { nearestDistance, pixelAt, rgbOf } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
+import { controlFrames } from "../harness/probe/frame_control";
 import { parallelCompile } from "../harness/probe/parallel_compile";
-import { probeScripts } from "../harness/probe/probe";
+import {
+  type PartArgument,
+  type Probe,
+  type ProbePart,
+  probePart,
+  probeScripts,
+} from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
@@ -17,17 +24,29 @@ interface QuickHost {
 
 /**
  * A host that answers "sendColors" soon, as a native host on a phone does, and keeps when each
- * reply was delivered (window.quickHost), so a test can see that it came before the first
- * gradient frame. Runs in the page: it uses nothing from outside.
+ * reply was delivered (window.quickHost). The page's frames wait for its first reply, so a busy
+ * machine that runs a late timer after the first link's polls cannot turn the order around.
  */
-function installQuickHost({ delayMs, colors }: QuickHost): void {
+function quickHost(host: QuickHost): ProbePart {
+  return probePart(installQuickHost, host);
+}
+
+/** Runs in the page, after controlFrames: it uses nothing from outside. */
+function installQuickHost({ probe, delayMs, colors }: PartArgument<QuickHost>): void {
   const events = new EventTarget();
   const answeredAt: number[] = [];
+  let firstAnswer: () => void = () => {};
+  (Reflect.get(window, probe) as Probe).holdUntil(
+    new Promise<void>((done) => {
+      firstAnswer = done;
+    }),
+  );
   const answer = (id: number): void => {
     answeredAt.push(performance.now());
     events.dispatchEvent(
       new MessageEvent("message", { data: JSON.stringify({ id, result: colors }) }),
     );
+    firstAnswer();
   };
   const hostMessenger = {
     postMessage(text: string): void {
@@ -67,12 +86,11 @@ describe.each(TIMINGS)(
         const colors = HOST_COLORS.slice(0, count).map((c) => String(c | 0));
         const app = site.track(
           await openApp(site.browser, site.url, {
-            initScript: [
-              { fn: installQuickHost, arg: { delayMs, colors } satisfies QuickHost },
-              ...(compileMs === null
-                ? []
-                : probeScripts(parallelCompile({ doneAfterMs: compileMs }))),
-            ],
+            initScript: probeScripts(
+              ...(compileMs === null ? [] : [parallelCompile({ doneAfterMs: compileMs })]),
+              controlFrames(),
+              quickHost({ delayMs, colors }),
+            ),
           }),
         );
         const { page } = app;
