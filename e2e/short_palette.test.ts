@@ -17,30 +17,37 @@ import { useBuiltApp } from "./fixture";
 const site = useBuiltApp();
 
 interface QuickHost {
-  /** The reply to every call; null for a microtask of the call, else after this many ms. */
-  readonly delayMs: number | null;
+  /**
+   * When it answers each call: in a microtask of the call, this many ms after it, or once the
+   * gradient's first frame is up (calls after that in a microtask).
+   */
+  readonly when: "microtask" | number | "afterFirstPaint";
   readonly colors: readonly string[];
+  readonly mark: string;
 }
 
 /**
  * A host that answers "sendColors" soon, as a native host on a phone does, and keeps when each
- * reply was delivered (window.quickHost). The page's frames wait for its first reply, so a busy
- * machine that runs a late timer after the first link's polls cannot turn the order around.
+ * reply was delivered (window.quickHost). Until its first reply, if that is due before the first
+ * paint, the page's frames wait for it: on a busy machine a 10 ms timer can otherwise run after
+ * the first link's polls, and the order under test would not happen.
  */
-function quickHost(host: QuickHost): ProbePart {
-  return probePart(installQuickHost, host);
+function quickHost(host: Omit<QuickHost, "mark">): ProbePart {
+  return probePart(installQuickHost, { ...host, mark: FIRST_SHADER_PAINT_MARK });
 }
 
 /** Runs in the page, after controlFrames: it uses nothing from outside. */
-function installQuickHost({ probe, delayMs, colors }: PartArgument<QuickHost>): void {
+function installQuickHost({ probe, when, colors, mark }: PartArgument<QuickHost>): void {
   const events = new EventTarget();
   const answeredAt: number[] = [];
   let firstAnswer: () => void = () => {};
-  (Reflect.get(window, probe) as Probe).holdUntil(
-    new Promise<void>((done) => {
-      firstAnswer = done;
-    }),
-  );
+  if (when !== "afterFirstPaint") {
+    (Reflect.get(window, probe) as Probe).holdUntil(
+      new Promise<void>((done) => {
+        firstAnswer = done;
+      }),
+    );
+  }
   const answer = (id: number): void => {
     answeredAt.push(performance.now());
     events.dispatchEvent(
@@ -48,11 +55,19 @@ function installQuickHost({ probe, delayMs, colors }: PartArgument<QuickHost>): 
     );
     firstAnswer();
   };
+  let painted = false;
+  const waiting: number[] = [];
+  new PerformanceObserver((list) => {
+    if (painted || !list.getEntriesByName(mark).length) return;
+    painted = true;
+    for (const id of waiting.splice(0)) answer(id);
+  }).observe({ type: "mark" });
   const hostMessenger = {
     postMessage(text: string): void {
       const { id } = JSON.parse(text) as { id: number };
-      if (delayMs === null) queueMicrotask(() => answer(id));
-      else setTimeout(() => answer(id), delayMs);
+      if (typeof when === "number") setTimeout(() => answer(id), when);
+      else if (when === "afterFirstPaint" && !painted) waiting.push(id);
+      else queueMicrotask(() => answer(id));
     },
     addEventListener: events.addEventListener.bind(events),
   };
@@ -72,38 +87,47 @@ function blackShare(pixels: Pixels): number {
 }
 
 const TIMINGS = [
-  { timing: "in a microtask", delayMs: null, compileMs: null },
-  { timing: "in a microtask, the first link taking 150 ms", delayMs: null, compileMs: 150 },
-  { timing: "10 ms after start, the first link taking 150 ms", delayMs: 10, compileMs: 150 },
-];
+  { timing: "in a microtask", when: "microtask", compileMs: null },
+  { timing: "in a microtask, the first link taking 150 ms", when: "microtask", compileMs: 150 },
+  { timing: "10 ms after start, the first link taking 150 ms", when: 10, compileMs: 150 },
+  { timing: "once the first gradient frame is up", when: "afterFirstPaint", compileMs: 150 },
+] as const;
 
 describe.each(TIMINGS)(
   "a short palette from a host that answers $timing",
-  ({ delayMs, compileMs }) => {
+  ({ when, compileMs }) => {
     it.each([0, 1, 2, 3])(
       "of %i colours shows them in place of the first defaults, and nothing black",
       async (count) => {
         const colors = HOST_COLORS.slice(0, count).map((c) => String(c | 0));
         const app = site.track(
           await openApp(site.browser, site.url, {
+            // Small, so that sixteen starts stay quick; the picture is the same, scaled.
+            width: 206,
+            height: 458,
             initScript: probeScripts(
               ...(compileMs === null ? [] : [parallelCompile({ doneAfterMs: compileMs })]),
               controlFrames(),
-              quickHost({ delayMs, colors }),
+              quickHost({ when, colors }),
             ),
           }),
         );
         const { page } = app;
-        const { answeredAt, paintedAt } = await page.evaluate(
+        await page.waitForFunction(
+          () =>
+            (Reflect.get(window, "quickHost") as { answeredAt: number[] }).answeredAt.length === 2,
+        );
+        const { firstAnswer, paintedAt } = await page.evaluate(
           (mark) => ({
-            answeredAt: (Reflect.get(window, "quickHost") as { answeredAt: number[] }).answeredAt,
-            paintedAt: performance.getEntriesByName(mark)[0]?.startTime ?? 0,
+            firstAnswer: (Reflect.get(window, "quickHost") as { answeredAt: number[] })
+              .answeredAt[0],
+            paintedAt: performance.getEntriesByName(mark)[0]?.startTime,
           }),
           FIRST_SHADER_PAINT_MARK,
         );
-        // Both asks answered, the first before the gradient's first frame: the case under test.
-        expect(answeredAt).toHaveLength(2);
-        expect(answeredAt[0]).toBeLessThan(paintedAt);
+        // The case under test: the first reply before the gradient's first frame, or after it.
+        if (when === "afterFirstPaint") expect(firstAnswer).toBeGreaterThanOrEqual(paintedAt ?? 0);
+        else expect(firstAnswer).toBeLessThan(paintedAt ?? 0);
 
         await nextFrames(page, 10);
         const pixels = await screenPixels(page);
