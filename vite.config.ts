@@ -2,12 +2,11 @@ import { defineConfig } from "vitest/config";
 import { classicScript } from "./build/classic_script.ts";
 import { compactShaders } from "./build/compact_shaders.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
-import { shortenMembers } from "./build/shorten_members.ts";
 
 export default defineConfig({
   // Relative URLs, so dist/ works from any static server and from a WebView asset loader.
   base: "./",
-  plugins: [compactShaders(), classicScript(), shortenMembers(), contentSecurityPolicy()],
+  plugins: [compactShaders(), classicScript(), contentSecurityPolicy()],
   build: {
     target: "es2022",
     modulePreload: { polyfill: false },

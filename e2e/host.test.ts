@@ -51,14 +51,22 @@ describe("colours from the host, in Chromium", () => {
     expect(app.logs).toEqual([]);
   });
 
-  it("without a hostMessenger reports both calls as uncaught and keeps the default", async () => {
-    const app = await openWithHost("absent");
-    expect(showsDefaultPalette(await settled(app.page))).toBe(true);
-    const reports = uncaught(app);
-    expect(reports).toHaveLength(2);
-    for (const line of reports) expect(line).toContain("MissingPluginException");
-    expect(app.problems).toEqual({ console: reports, pageErrors: [] });
-  });
+  it.each<[string, StandinMode]>([
+    ["without a hostMessenger", "absent"],
+    ["with a host that has no handler", "notImplemented"],
+  ])(
+    "%s reports both calls as uncaught, naming what was called, and keeps the default",
+    async (_name, mode) => {
+      const app = await openWithHost(mode);
+      expect(showsDefaultPalette(await settled(app.page))).toBe(true);
+      const reports = uncaught(app);
+      expect(reports).toHaveLength(2);
+      for (const line of reports) {
+        expect(line).toMatch(/MissingPluginException: .*"sendColors" on the channel "velvor"\./);
+      }
+      expect(app.problems).toEqual({ console: reports, pageErrors: [] });
+    },
+  );
 
   it("keeps the palette when a reply has a bad element, reporting each bad reply once", async () => {
     const app = await openWithHost("badElement");

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _AnimatedVelvorState } from "../gradient/animated_velvor/animated_velvor";
+import { FIRST_COLOR_SLOT } from "../gradient/animated_velvor/animated_velvor_painter";
 import { runApp } from "../toolkit/components/app_root";
 import { MissingPluginException, PlatformException } from "../toolkit/foundation/messenger";
 import { TestBinding } from "../toolkit/testing/test_binding";
@@ -35,28 +36,145 @@ const errorReply = () => {
   throw new PlatformException("UNAVAILABLE", "no palette yet", null);
 };
 
-describe("colours from the host", () => {
-  it.each([
-    {
-      reply: ["4294961664", "-13421773", "-5632", "4279308561"],
-      colors: [0xffffea00, 0xff333333, 0xffffea00, 0xff111111],
-      name: "signed and unsigned forms of the same colours",
-    },
-    {
-      reply: ["-1", "4294967296", "-1", "0"],
-      colors: [0xffffffff, 0, 0xffffffff, 0],
-      name: "-1 and 2^32",
-    },
-    { reply: ["-65536", "-16711936"], colors: [0xffff0000, 0xff00ff00], name: "two colours" },
-    { reply: [], colors: [], name: "an empty list" },
-  ])("a reply of $name becomes the palette, rebuilt once per reply", async ({ reply, colors }) => {
-    const { rebuilds } = await startWithHost(() => reply);
-    expect(screen()?.colors).toEqual(colors);
-    expect(gradient()?.component.colors).toBe(screen()?.colors);
-    expect(rebuilds).toBe(2);
-    expect(binding.errors).toEqual([]);
-  });
+/**
+ * Each drawn gradient frame's four colours as red, green and blue, as the painter left them in
+ * the shader's slots; it never writes alpha.
+ */
+function drawnPalettes(): number[][] {
+  const level = (slots: readonly number[], i: number) => Math.round((slots[i] ?? 0) * 255);
+  return binding.canvas.drawn.map(({ slots }) =>
+    Array.from({ length: 4 }, (_, c) => {
+      const at = FIRST_COLOR_SLOT + 3 * c;
+      const rgb = (level(slots ?? [], at) << 16) | (level(slots ?? [], at + 1) << 8);
+      return rgb | level(slots ?? [], at + 2);
+    }),
+  );
+}
 
+const [D0, D1, D2, D3] = DEFAULT_COLORS as [number, number, number, number];
+const RED = 0xffff0000;
+const GREEN = 0xff00ff00;
+const BLUE = 0xff0000ff;
+const WHITE = 0xffffffff;
+
+/**
+ * Each request's reply, and the palette after each: a short reply replaces the first colours of
+ * the palette shown then, whatever the shader instance's slots hold.
+ */
+const REPLIES: { name: string; replies: [string[], string[]]; palettes: [number[], number[]] }[] = [
+  {
+    name: "signed and unsigned forms of the same colours",
+    replies: [
+      ["-65536", "4278255360", "-16776961", "-1"],
+      ["4294901760", "-16711936", "4278190335", "4294967295"],
+    ],
+    palettes: [
+      [RED, GREEN, BLUE, WHITE],
+      [RED, GREEN, BLUE, WHITE],
+    ],
+  },
+  {
+    name: "-1 and 2^32",
+    replies: [
+      ["-1", "4294967296", "-1", "0"],
+      ["-1", "4294967296", "-1", "0"],
+    ],
+    palettes: [
+      [WHITE, 0, WHITE, 0],
+      [WHITE, 0, WHITE, 0],
+    ],
+  },
+  {
+    name: "three colours",
+    replies: [["-65536", "-16711936", "-16776961"], ["-1"]],
+    palettes: [
+      [RED, GREEN, BLUE, D3],
+      [WHITE, GREEN, BLUE, D3],
+    ],
+  },
+  {
+    name: "two colours",
+    replies: [
+      ["-65536", "-16711936"],
+      ["-65536", "-16711936"],
+    ],
+    palettes: [
+      [RED, GREEN, D2, D3],
+      [RED, GREEN, D2, D3],
+    ],
+  },
+  {
+    name: "one colour, then four",
+    replies: [["-1"], ["-65536", "-65536", "-65536", "-65536"]],
+    palettes: [
+      [WHITE, D1, D2, D3],
+      [RED, RED, RED, RED],
+    ],
+  },
+  {
+    name: "four colours, then one",
+    replies: [["-65536", "-16711936", "-16776961", "-65536"], ["-1"]],
+    palettes: [
+      [RED, GREEN, BLUE, RED],
+      [WHITE, GREEN, BLUE, RED],
+    ],
+  },
+  {
+    name: "an empty list, twice",
+    replies: [[], []],
+    palettes: [
+      [D0, D1, D2, D3],
+      [D0, D1, D2, D3],
+    ],
+  },
+];
+
+/** When the replies come: before the gradient's first frame, as a host answering at once does. */
+const TIMINGS = [
+  { timing: "before the first gradient frame", gradientFirst: false },
+  { timing: "after the first gradient frame", gradientFirst: true },
+];
+
+describe.each(TIMINGS)("colours from the host, replies $timing", ({ gradientFirst }) => {
+  it.each(REPLIES)(
+    "$name: shows each palette in turn, with no slot left unwritten",
+    async ({ replies, palettes }) => {
+      const answers: ((value: unknown) => void)[] = [];
+      binding.messenger.setHandler("velvor", () => new Promise((resolve) => answers.push(resolve)));
+      const builds = vi.spyOn(_AnimatedVelvorViewState.prototype, "build");
+      runApp(new MyApp(), binding);
+      binding.pumpFrame();
+      if (gradientFirst) {
+        await binding.settle();
+        binding.pumpFrames(2);
+      }
+      expect(binding.canvas.drawn).toHaveLength(gradientFirst ? 2 : 0);
+      const shown: (readonly number[])[] = [];
+      for (const [i, reply] of replies.entries()) {
+        answers[i]?.(reply);
+        await binding.settle();
+        binding.pumpFrames(2);
+        shown.push(screen()?.colors ?? []);
+      }
+
+      expect(shown).toEqual(palettes);
+      // Each reply is its own new list and its own rebuild, even when two are equal.
+      expect(shown[0]).not.toBe(shown[1]);
+      expect(builds.mock.calls.length - 1).toBe(2);
+      expect(gradient()?.component.colors).toBe(screen()?.colors);
+      const painted = drawnPalettes();
+      const expected = (gradientFirst ? [DEFAULT_COLORS, ...palettes] : palettes).map((p) =>
+        p.map((c) => c & 0xffffff),
+      );
+      expect(painted[0]).toEqual(expected[0]);
+      expect(painted.at(-1)).toEqual(expected.at(-1));
+      for (const palette of painted) expect(expected).toContainEqual(palette);
+      expect(binding.errors).toEqual([]);
+    },
+  );
+});
+
+describe("colours from the host", () => {
   it.each([
     {
       name: "an element with letters",

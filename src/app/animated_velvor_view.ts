@@ -37,7 +37,7 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
   }
 
   /**
-   * Swaps the host's palette in. Only an error reply is expected and ignored; any other failure,
+   * Swaps the host's palette in, over the current one when it is shorter. Only an error reply is expected and ignored; any other failure,
    * a list too long for the gradient included, leaves the palette as it is and surfaces as an
    * uncaught error.
    */
@@ -59,7 +59,11 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
     }
     const texts: readonly unknown[] = reply;
     this.requestRebuild(() => {
-      this.colors = texts.map(parseColor);
+      // A short reply replaces the first colours only. The rest come from the list shown now,
+      // not from slots an earlier paint may never have written: a reply before the first
+      // gradient frame meets a new shader instance, whose slots are all zero, which is black.
+      const given = texts.map(parseColor);
+      this.colors = [...given, ...this.colors.slice(given.length)];
     });
   }
 

@@ -265,7 +265,7 @@ describe("the host link under fuzzed replies", () => {
               const good = colours.every((c) => c !== null);
               if (good) goodLists.set(colours.length, (goodLists.get(colours.length) ?? 0) + 1);
               if (colours.length > MAX_COLORS) failed = RangeError;
-              else if (good) palette = colours as number[];
+              else if (good) palette = [...(colours as number[]), ...palette.slice(colours.length)];
               else failed = Error;
             }
             const newReports = binding.errors.slice(reportsBefore);

@@ -1,7 +1,4 @@
-/**
- * The messages between the page and the Android host, each a JSON text. The host reads and writes
- * these keys by name, so the build gives no member declared here a short name.
- */
+/** The messages between the page and the Android host, each a JSON text with these keys. */
 
 /** A call, as the page posts it; ids are unique within the page. */
 export interface HostCall {

@@ -57,7 +57,15 @@ describe("HostMessenger", () => {
         error: new PlatformException("E", null, null),
       },
     ],
-    ["no handler", { id: 1, notImplemented: true }, { error: expect.any(MissingPluginException) }],
+    [
+      "no handler, naming what had none",
+      { id: 1, notImplemented: true },
+      {
+        error: new MissingPluginException(
+          'The host has no handler for "sendColors" on the channel "velvor".',
+        ),
+      },
+    ],
   ])("takes %s", async (_name, data, expected) => {
     const { host, reply } = fakeHost();
     const call = new HostMessenger({ hostMessenger: host }).invoke("velvor", "sendColors", null);

@@ -11,6 +11,9 @@ export interface HostMessengerObject {
 }
 
 interface PendingCall {
+  /** What was called, for a "no handler" reply to name. */
+  readonly channel: string;
+  readonly method: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -65,7 +68,7 @@ export class HostMessenger implements Messenger {
       return Promise.reject(error);
     }
     const reply = new Promise<unknown>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { channel, method, resolve, reject });
     });
     try {
       Reflect.apply(link.post, link.host, [text]);
@@ -121,7 +124,7 @@ export class HostMessenger implements Messenger {
     if (typeof id !== "number") return;
     const call = this.#pending.get(id);
     if (call === undefined) return;
-    const outcome = readOutcome(reply);
+    const outcome = readOutcome(reply, call);
     if (outcome === null) return;
     this.#pending.delete(id);
     if (outcome.kind === "result") call.resolve(outcome.value);
@@ -132,12 +135,14 @@ export class HostMessenger implements Messenger {
 type Outcome = { kind: "result"; value: unknown } | { kind: "error"; error: Error };
 
 /** One of the three reply shapes, exactly; anything else is not a reply. */
-function readOutcome(reply: HostReply): Outcome | null {
+function readOutcome(reply: HostReply, call: PendingCall): Outcome | null {
   const keys = Object.keys(reply);
   if (keys.length !== 2) return null;
   if ("result" in reply) return { kind: "result", value: reply.result };
   if (reply.notImplemented === true) {
-    return { kind: "error", error: new MissingPluginException("The host has no handler for it.") };
+    const { channel, method } = call;
+    const text = `The host has no handler for "${method}" on the channel "${channel}".`;
+    return { kind: "error", error: new MissingPluginException(text) };
   }
   const { error } = reply;
   if (!isRecord(error)) return null;

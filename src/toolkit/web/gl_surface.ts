@@ -128,8 +128,6 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     if (gl === null) return;
     if (paint.shader === null) {
-      // Only the development banner paints a plain colour; production draws shaders alone.
-      if (!import.meta.env.DEV) return;
       fillRect(gl, rect, paint.color, this.#viewport);
     } else {
       const linked = this.#use(gl, paint.shader.program);
