@@ -170,7 +170,7 @@ describe("the parallel-compile stand-in on a bare page", () => {
 
   it("with loseBetweenPolls, the loss and the restore come after the first poll and before the next", async () => {
     const { page } = await openBare(
-      parallelCompile({ doneAfterMs: DONE_AFTER_MS }),
+      parallelCompile({ doneAfterMs: DONE_AFTER_MS, pollsBeforeDone: 1 }),
       controlFrames(),
       loseBetweenPolls(1),
     );
