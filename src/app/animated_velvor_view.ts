@@ -37,9 +37,9 @@ export class _AnimatedVelvorViewState extends State<AnimatedVelvorView> {
   }
 
   /**
-   * Swaps the host's palette in, over the current one when it is shorter. Only an error reply is expected and ignored; any other failure,
-   * a list too long for the gradient included, leaves the palette as it is and surfaces as an
-   * uncaught error.
+   * Swaps the host's palette in, over the current one when it is shorter. Only an error reply is
+   * expected and ignored; any other failure, a list too long for the gradient included, leaves
+   * the palette as it is and surfaces as an uncaught error.
    */
   async _getColorsFromAndroid(): Promise<void> {
     let reply: unknown;
