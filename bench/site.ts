@@ -120,3 +120,7 @@ export async function startBench(): Promise<Bench> {
     throw error;
   }
 }
+
+export function noPageErrors(errors: readonly string[]): void {
+  if (errors.length > 0) throw new Error(`The page threw:\n${errors.join("\n")}`);
+}
