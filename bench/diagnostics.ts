@@ -14,7 +14,7 @@ import { median } from "./stats";
 
 /** The floor with the app's change check: the still uniforms once, then the phase a frame. */
 const CHANGED_ONLY = `${PATHS.floor}?uploads=changed`;
-const PAGES = { app: PATHS.app, floor: PATHS.floor, "floor, changed only": CHANGED_ONLY };
+const DIAGNOSED = { app: PATHS.app, floor: PATHS.floor, "floor, changed only": CHANGED_ONLY };
 
 const maps = new Map<string, SourceMap | undefined>();
 function mapOf(file: string): SourceMap | undefined {
@@ -33,7 +33,7 @@ function origin(map: SourceMap | undefined, line: number, column: number) {
 /** WebGL calls per frame by method; the counting wraps every call, so nothing here is timed. */
 export async function callsPerFrame(bench: Bench) {
   const counted: Record<string, Record<string, number>> = {};
-  for (const [name, path] of Object.entries(PAGES)) {
+  for (const [name, path] of Object.entries(DIAGNOSED)) {
     const { context, page } = await bench.open(path, PHONE, [countFrames(), countCalls()]);
     try {
       await nextFrames(page, 10);
@@ -63,9 +63,9 @@ export async function backToBack(bench: Bench, rounds: number) {
   const scriptMs: Record<string, number[]> = {};
   try {
     for (let round = 0; round < rounds; round++) {
-      const names = Object.keys(PAGES) as (keyof typeof PAGES)[];
+      const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
       for (const name of [...names.slice(round % 3), ...names.slice(0, round % 3)]) {
-        const { context, page } = await bench.open(PAGES[name], PHONE, [countFrames()], fast);
+        const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
         try {
           const main = await measureMainThread(context, page, METHOD.warmFrames, METHOD.warmFrom);
           scriptMs[name] = [...(scriptMs[name] ?? []), main.scriptMs];

@@ -18,7 +18,7 @@ import { PHONE } from "./method";
 import type { PageName, Viewport } from "./results";
 
 const REPO = resolve(import.meta.dirname, "..");
-export const FLOOR = join(REPO, "bench", "floor");
+const FLOOR = join(REPO, "bench", "floor");
 
 export const PATHS: Record<PageName, string> = {
   app: "app/",
