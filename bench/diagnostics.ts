@@ -10,7 +10,7 @@ import { METHOD, PHONE, UNTHROTTLED } from "./method";
 import type { Measured } from "./results";
 import { measureMainThread } from "./rounds";
 import { type Bench, PATHS } from "./site";
-import { median } from "./stats";
+import { median, pairRatios } from "./stats";
 
 /** The floor with the app's change check: the still uniforms once, then the phase a frame. */
 const CHANGED_ONLY = `${PATHS.floor}?uploads=changed`;
@@ -77,7 +77,8 @@ export async function backToBack(bench: Bench, rounds: number) {
   } finally {
     await fast.close();
   }
-  return Object.fromEntries(Object.entries(scriptMs).map(([name, ms]) => [name, median(ms)]));
+  const app = scriptMs.app ?? [];
+  return { scriptMs, appOverFloor: median(pairRatios(app, scriptMs["floor, changed only"] ?? [])) };
 }
 
 /** Steady-state bytes a frame by where they were made: source line for the app, else V8's name. */
