@@ -1,50 +1,101 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../harness/browser";
+import { controlFrames, stepFrames } from "../harness/probe/frame_control";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
-import { bytesBySite, heapSplit, sampledBytes } from "./heap_profile";
 import { METHOD, UNTHROTTLED } from "./method";
 import type { HeapFigures, Measured } from "./results";
 import { type Bench, PATHS } from "./site";
-import { locate, type SourceMapV3, segments } from "./sourcemap";
 
-/** Source file and line of a position in a served script, read from the map beside it. */
-function sourceLine(root: string, url: string, line: number, column: number): string | null {
-  const file = join(root, new URL(url).pathname);
-  if (!existsSync(`${file}.map`)) return null;
-  const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as SourceMapV3;
-  const at = locate(map, segments(map), line, column);
-  return at === null ? null : `${at.source}:${at.line}`;
-}
-
-/** Bytes per frame by site, averaged over the pages sampled, largest first. */
-function averageSites(runs: readonly Record<string, number>[]): { site: string; bytes: number }[] {
-  const total: Record<string, number> = {};
-  for (const run of runs) {
-    for (const [site, bytes] of Object.entries(run)) total[site] = (total[site] ?? 0) + bytes;
-  }
-  return Object.entries(total)
-    .map(([site, bytes]) => ({ site, bytes: bytes / runs.length }))
-    .sort((a, b) => b.bytes - a.bytes);
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
 }
 
 /**
- * Used heap, snapshots and sampled allocation from frame 1,000 to frame 20,000, on several
- * pages of the app and of the floor at once.
+ * V8 keeps tiering up code for as long as a page runs, so used heap creeps up with no leak at
+ * all; a snapshot tells that code apart from objects, which are what a leak would add.
+ */
+async function heapSplit(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  if (typeAt < 0 || sizeAt < 0) throw new Error("The heap snapshot has no type or self_size.");
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const size = nodes[i + sizeAt] as number;
+    if (snapshot.meta.node_types[0][nodes[i + typeAt] as number] === "code") code += size;
+    else objects += size;
+  }
+  return { code, objects };
+}
+
+/** A node of V8's sampling heap profile: a function, the bytes it allocated, and its callees. */
+export interface SampledNode {
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+  readonly selfSize: number;
+  readonly children: readonly SampledNode[];
+}
+
+const allBytes = (node: SampledNode): number =>
+  node.children.reduce((sum, child) => sum + allBytes(child), node.selfSize);
+
+/**
+ * Bytes allocated under the page's own scripts, built-ins they call included. What the browser,
+ * the probe and the benchmark's own calls allocate meanwhile grows with time, not with frames,
+ * and so with the machine's load; it is left out.
+ */
+export function pageBytes(node: SampledNode, origin: string): number {
+  if (node.callFrame.url.startsWith(origin)) return allBytes(node);
+  return node.children.reduce((sum, child) => sum + pageBytes(child, origin), 0);
+}
+
+/**
+ * Every allocation, kept or collected, sampled by V8 over exactly `frames` frames: the page's
+ * frames are held, then let through one at a time, so no frame slips in or out of the window.
+ */
+export async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 64,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await stepFrames(page, frames);
+  return (await cdp.send("HeapProfiler.stopSampling")).profile.head as SampledNode;
+}
+
+/** Opens a page in a browser with its frames back to back, at 64×64 px, counting its frames. */
+export async function openFast(bench: Bench, name: Measured, fast: Bench["browser"]) {
+  const parts = [countFrames(), controlFrames()];
+  const opened = await bench.open(PATHS[name], { width: 64, height: 64, dpr: 1 }, parts, fast);
+  return { ...opened, cdp: await opened.context.newCDPSession(opened.page) };
+}
+
+/**
+ * Used heap and snapshots at frame 1,000 and frame 20,000, and allocation over the frames just
+ * before the second, on several pages of the app and of the floor at once.
  */
 export async function measureHeap(bench: Bench): Promise<HeapFigures> {
   // Unthrottled, so 20,000 frames take well under a minute; nothing here is timed.
   const fast = await launchBrowser(UNTHROTTLED);
   try {
     const sample = async (name: Measured) => {
-      const { context, page } = await bench.open(
-        PATHS[name],
-        { width: 64, height: 64, dpr: 1 },
-        [countFrames()],
-        fast,
-      );
+      const { context, page, cdp } = await openFast(bench, name, fast);
       try {
-        const cdp = await context.newCDPSession(page);
         const afterGc = async (frame: number) => {
           await untilFrame(page, frame);
           await cdp.send("HeapProfiler.collectGarbage");
@@ -52,35 +103,16 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
           const { usedSize } = await cdp.send("Runtime.getHeapUsage");
           return { used: usedSize, ...(await heapSplit(cdp)) };
         };
-        // Every allocation, kept or collected, sampled by V8 over a window of frames.
-        const sampleWindow = async () => {
-          await cdp.send("HeapProfiler.startSampling", {
-            samplingInterval: 64,
-            includeObjectsCollectedByMajorGC: true,
-            includeObjectsCollectedByMinorGC: true,
-          });
-          const from = (await frameStamp(page)).frames;
-          const to = (await untilFrame(page, from + METHOD.allocationFrames)).frames;
-          const { profile } = await cdp.send("HeapProfiler.stopSampling");
-          const where = (url: string, line: number, column: number) =>
-            sourceLine(bench.site.root, url, line, column);
-          const sites = bytesBySite(profile.head, where);
-          for (const site of Object.keys(sites)) sites[site] = (sites[site] ?? 0) / (to - from);
-          return { bytes: sampledBytes(profile.head) / (to - from), sites };
-        };
         const at1k = await afterGc(METHOD.heapFrom);
         // Right after start-up V8 is still tiering the frame path up, and code that is not
-        // optimised yet boxes every number it computes; the last window is the steady state.
-        const warming = await sampleWindow();
+        // optimised yet boxes every number it computes; the last frames are the steady state.
         await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
-        const steady = await sampleWindow();
+        const profile = await sampleFrames(cdp, page, METHOD.allocationFrames);
         const at20k = await afterGc(METHOD.heapTo);
         return {
           at1k,
           at20k,
-          warming: warming.bytes,
-          allocated: steady.bytes,
-          sites: steady.sites,
+          allocated: pageBytes(profile, bench.url) / METHOD.allocationFrames,
           frames: (await frameStamp(page)).frames,
         };
       } finally {
@@ -100,8 +132,6 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
         objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
         codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
         allocatedPerFrame: mine.map((run) => run.allocated),
-        warmingPerFrame: mine.map((run) => run.warming),
-        allocationSites: averageSites(mine.map((run) => run.sites)),
         frames: mine.map((run) => run.frames),
       };
     };

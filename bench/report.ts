@@ -1,200 +1,117 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { FIRST_SHADER_PAINT_MARK } from "../harness/constants";
-import { METHOD, PHONE, UNTHROTTLED } from "./method";
+import { execFileSync } from "node:child_process";
 import {
-  type BundleSize,
-  type HeapFigures,
-  type Measured,
-  PAGES,
-  type PartName,
-  type Parts,
-  type Results,
-  type RoundFigures,
-  type Run,
-  type Viewport,
-} from "./results";
-import { formatSpread, pairRatios, spread } from "./stats";
-import { canJudge, heapGrowth, type Judged, judge } from "./targets";
-import { cells, fillTemplate, rows } from "./template";
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { ROUNDS } from "./method";
+import type { PartName, Parts, Results, Run } from "./results";
+import { canJudge, judge } from "./targets";
 
-const TEMPLATE = readFileSync(resolve(import.meta.dirname, "report.template.md"), "utf8");
-
-type Values = Record<string, string>;
-
-const count = (n: number) => Math.round(n).toLocaleString("en-US");
-export const ratio = (a: readonly number[], b: readonly number[]) =>
-  formatSpread(pairRatios(a, b), 2);
-const devicePixels = (v: Viewport) => Math.round(v.width * v.dpr) * Math.round(v.height * v.dpr);
-const code = (text: string) => `\`${text}\``;
-
-/** A figure of the app and the floor as two cells, with their ratio as a third if asked. */
-function pair(of: (k: Measured) => readonly number[], digits: number, withRatio = false): string {
-  const [app, floor] = [of("app"), of("floor")];
-  const both = [formatSpread(app, digits), formatSpread(floor, digits)];
-  return cells(...both, ...(withRatio ? [ratio(app, floor)] : []));
+/** A load average above half the cores, at a part's start or end, marks the run as loaded. */
+export function loadedParts(r: Results): PartName[] {
+  return (Object.entries(r.runs) as [PartName, Run][])
+    .filter(([, run]) => Math.max(run.loadAverage.start, run.loadAverage.end) > run.cores / 2)
+    .map(([name]) => name);
 }
 
-/** When, where and on what a run was taken, and how and how long it measured each figure. */
-export function runValues(run: Run): Values {
-  return {
-    date: run.date,
-    chromium: run.chromium,
-    cores: String(run.cores),
-    cpuModel: run.cpuModel,
-    loadStart: run.loadAverage.start.toFixed(1),
-    loadEnd: run.loadAverage.end.toFixed(1),
-    rounds: String(run.rounds),
-    minutes: run.minutes.toFixed(1),
-    mainThreadFrames: String(METHOD.mainThreadFrames),
-    rateWindowS: String(METHOD.rateWindowMs / 1000),
-    gpuFrames: String(METHOD.gpuFrames),
-    callFrames: String(METHOD.callFrames),
-    heapFrom: count(METHOD.heapFrom),
-    heapTo: count(METHOD.heapTo),
-    allocationFrames: count(METHOD.allocationFrames),
-    warmFrom: count(METHOD.warmFrom),
-    warmFrames: count(METHOD.warmFrames),
-    paintMark: FIRST_SHADER_PAINT_MARK,
-    phoneSize: `${PHONE.width}×${PHONE.height}`,
-    phoneDpr: String(PHONE.dpr),
-    unthrottled: UNTHROTTLED.join(" "),
-  };
-}
-
-function roundValues(r: RoundFigures): Values {
-  const { mainThread: m, startup: s } = r;
-  const fps = r.viewports.flatMap((v) => {
-    const f = r.fps[v.label];
-    if (f === undefined) return [];
-    const pixels = `${(devicePixels(v) / 1e6).toFixed(2)} M`;
-    const rates = [f.app, f.floor, f.flat].map((x) => formatSpread(x, 1));
-    return [[v.label, pixels, ...rates, ratio(f.app, f.floor), ratio(f.flat, f.floor)]];
-  });
-  const gpu = r.viewports.flatMap((v) => {
-    const g = r.gpuMs[v.label];
-    if (g === undefined) return [];
-    const size = `${Math.round(v.width * v.dpr)}×${Math.round(v.height * v.dpr)}`;
-    const perPixel = g.gradient.map((ms) => (ms * 1e6) / devicePixels(v));
-    const times = [g.gradient, g.flat].map((x) => formatSpread(x, 2));
-    return [[size, ...times, ratio(g.gradient, g.flat), formatSpread(perPixel, 2)]];
-  });
-  const consoleLines = (page: (typeof PAGES)[number]) => {
-    const lines = r.console[page];
-    return lines.length === 0 ? "none" : lines.map(code).join("; ");
-  };
-  return {
-    "main.task": pair((k) => m[k].taskMs, 3, true),
-    "main.script": pair((k) => m[k].scriptMs, 3, true),
-    "main.frames": pair((k) => m[k].frames, 0),
-    "fps.rows": rows(fps),
-    "gpu.rows": rows(gpu),
-    "startup.toPaint": pair((k) => s[k].toPaint, 1, true),
-    "startup.frames": pair((k) => s[k].frames, 0),
-    "startup.ms": pair((k) => s[k].ms, 1),
-    "startup.verdict": startupVerdict(pairRatios(s.app.toPaint, s.floor.toPaint)),
-    ...Object.fromEntries(PAGES.map((page) => [`console.${page}`, consoleLines(page)])),
-  };
-}
-
-/** The sites that allocate the most, down to a tenth of a byte a frame; the rest in one row. */
-function topSites(figures: HeapFigures[Measured]): string[][] {
-  const sites = figures.allocationSites;
-  const top = sites.filter((s) => s.bytes >= 0.1).slice(0, 12);
-  const rest = sites.slice(top.length).reduce((sum, s) => sum + s.bytes, 0);
-  const shown = rest > 0 ? [...top, { site: "everything else", bytes: rest }] : top;
-  return shown.map((s) => [code(s.site), s.bytes.toFixed(1)]);
-}
-
-function heapValues(h: HeapFigures): Values {
-  const perFrame = (k: Measured) =>
-    heapGrowth(h, k).map((g, i) => g / ((h[k].frames[i] as number) - METHOD.heapFrom));
-  return {
-    "heap.pages": String(h.app.at1k.length),
-    "heap.at1k": pair((k) => h[k].at1k, 0),
-    "heap.at20k": pair((k) => h[k].at20k, 0),
-    "heap.growth": pair((k) => heapGrowth(h, k), 0),
-    "heap.growthPerFrame": pair(perFrame, 2),
-    "heap.code": pair((k) => h[k].codeGrowth, 0),
-    "heap.objects": pair((k) => h[k].objectGrowth, 0),
-    "heap.warming": pair((k) => h[k].warmingPerFrame, 0),
-    "heap.allocated": pair((k) => h[k].allocatedPerFrame, 0),
-    "heap.sites.app": rows(topSites(h.app)),
-    "heap.sites.floor": rows(topSites(h.floor)),
-  };
-}
-
-function sizeValues(z: BundleSize): Values {
-  return {
-    "size.jsFiles": String(z.jsFiles),
-    "size.js": cells(count(z.jsBytes), count(z.jsGzip)),
-    "size.where": z.shippedApart ? "a file of its own" : "inside the JavaScript",
-    "size.shipped": cells(count(z.shippedBytes), count(z.shippedGzip)),
-    "size.file": cells(count(z.fileBytes), count(z.fileGzip)),
-    "size.totalGzip": count(z.totalGzip),
-    "size.floorGzip": count(z.floorGzip),
-    "size.codeOnlyGzip": count(z.codeOnlyGzip),
-    "size.modules": rows(z.modules.map((m) => [code(m.source), count(m.bytes), count(m.gzip)])),
-  };
-}
-
-function warmValues(warm: Parts["warm"], rounds: RoundFigures | undefined): Values {
-  const vsync = rounds?.mainThread;
-  return {
-    "warm.script": pair((k) => warm[k].scriptMs, 3, true),
-    "warm.vsync": vsync === undefined ? cells("", "", "") : pair((k) => vsync[k].scriptMs, 3, true),
-  };
-}
-
-function callValues(calls: Parts["calls"]): Values {
-  const names = [...new Set([...Object.keys(calls.app), ...Object.keys(calls.floor)])].sort();
-  const rate = (n: number | undefined) => (n === undefined ? "–" : n.toFixed(2));
-  const total = (k: Measured) => Object.values(calls[k]).reduce((a, b) => a + b, 0);
-  return {
-    "calls.rows": rows(
-      names.map((name) => [code(name), rate(calls.app[name]), rate(calls.floor[name])]),
-    ),
-    "calls.all": cells(total("app").toFixed(2), total("floor").toFixed(2)),
-  };
-}
-
-/** The targets table, from the verdicts judged once, each with the limit from its own row. */
-function targetValues(r: Judged): Values {
-  const table = judge(r).map(({ target, value, holds }) => {
+/** The run in a line, a warning if the machine was busy, and every target with its verdict. */
+export function resultsTable(r: Results): string {
+  const runs = Object.entries(r.runs);
+  const first = runs.map(([, run]) => run).sort((a, b) => a.started.localeCompare(b.started))[0];
+  if (first === undefined || !canJudge(r)) throw new Error("No rounds, heap and size to judge.");
+  const load = runs.map(
+    ([name, run]) =>
+      `${name} ${run.loadAverage.start.toFixed(1)}–${run.loadAverage.end.toFixed(1)}`,
+  );
+  const loaded = loadedParts(r);
+  const rows = judge(r).map(({ target, value, holds }) => {
     const detail = target.detail?.(r);
+    const measured = target.format(value) + (detail === undefined ? "" : ` (${detail})`);
     return [
       target.label,
       `≤ ${target.format(target.limit)}`,
-      target.format(value) + (detail === undefined ? "" : ` (${detail})`),
+      measured,
       holds ? "**holds**" : "**misses**",
     ];
   });
-  return { "targets.rows": rows(table) };
+  return [
+    "# Benchmark: app against the floor",
+    "",
+    `${first.started.replace("T", " ").slice(0, 16)} UTC · Chromium ${first.chromium} (headless, WebGL2 through SwiftShader) · ${first.cores} cores (${first.cpuModel}) · rounds: ${first.rounds} · load average at the start and end of each part: ${load.join(", ")}`,
+    "",
+    ...(loaded.length === 0
+      ? []
+      : [
+          `**Under load**: the load average was above half the cores (${first.cores / 2}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
+          "",
+        ]),
+    "| Target | Limit | Measured | Verdict |",
+    "| --- | --- | --- | --- |",
+    ...rows.map((row) => `| ${row.join(" | ")} |`),
+    "",
+    "Every figure, with a sample per round or page, is in [results.json](results.json); [docs/performance.md](../docs/performance.md) says how each is taken.",
+    "",
+  ].join("\n");
 }
 
-/** The report of whatever parts were measured: each section shows once its parts are there. */
-export function renderReport(r: Results): string {
-  const values: Values = {
-    ...runValues(r.run),
-    ...(r.rounds && roundValues(r.rounds)),
-    ...(r.heap && heapValues(r.heap)),
-    ...(r.size && sizeValues(r.size)),
-    ...(r.calls && callValues(r.calls)),
-    ...(r.warm && warmValues(r.warm, r.rounds)),
-    ...(canJudge(r) && targetValues(r)),
+/** Only a run asked to publish writes into the tree, and then only its two files of results. */
+const PUBLISH = process.env.BENCH_PUBLISH === "1";
+const PUBLISHED = import.meta.dirname;
+
+let out: string | undefined;
+/** BENCH_OUT names a folder to add to, so that a part run again takes the place of its old figures. */
+function outFolder(): string {
+  out ??= process.env.BENCH_OUT ?? mkdtempSync(join(tmpdir(), "velvor-bench-results-"));
+  mkdirSync(out, { recursive: true });
+  return out;
+}
+
+/** Measures one part and adds it to the folder's results.json; once all that judges is there, the table too. */
+export async function record<K extends PartName>(
+  chromium: string,
+  name: K,
+  take: () => Promise<Parts[K]>,
+): Promise<void> {
+  const started = new Date().toISOString();
+  const loadAtStart = loadavg()[0] ?? 0;
+  const figures = await take();
+  const run: Run = {
+    started,
+    ended: new Date().toISOString(),
+    chromium,
+    cores: cpus().length,
+    cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
+    loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
+    rounds: ROUNDS,
   };
-  const has = (part: string) =>
-    part === "targets" ? canJudge(r) : r[part as PartName] !== undefined;
-  return fillTemplate(TEMPLATE, has, values);
-}
-
-/**
- * Start-up times spread far wider between rounds than between the pages, so the medians of each
- * page can point one way and the ratios within rounds the other; only the ratios say anything.
- */
-export function startupVerdict(ratios: readonly number[]): string {
-  const { min, max } = spread(ratios);
-  if (max < 1) return "app faster in every round";
-  if (min > 1) return "app slower in every round";
-  return "no consistent difference";
+  const folder = outFolder();
+  const file = join(folder, "results.json");
+  const before: Results = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : { runs: {} };
+  const results: Results = { ...before, [name]: figures, runs: { ...before.runs, [name]: run } };
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  if (!canJudge(results)) {
+    console.log(`[bench] ${name} written to ${file}`);
+    return;
+  }
+  const table = resultsTable(results);
+  writeFileSync(join(folder, "RESULTS.md"), table);
+  console.log(`\n${table}`);
+  if (loadedParts(results).length > 0) console.warn("[bench] under load: the table says so");
+  if (!PUBLISH) {
+    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
+    return;
+  }
+  for (const name of ["results.json", "RESULTS.md"])
+    copyFileSync(join(folder, name), join(PUBLISHED, name));
+  // Laid out by the formatter, as every file in the tree is.
+  const biome = resolve(import.meta.dirname, "../node_modules/.bin/biome");
+  const files = ["results.json", "RESULTS.md"].map((name) => join(PUBLISHED, name));
+  execFileSync(biome, ["format", "--write", ...files], { stdio: "ignore" });
+  console.log(`[bench] published: ${join(PUBLISHED, "RESULTS.md")} and results.json`);
 }

@@ -1,5 +1,3 @@
-import type { ModuleWeight } from "./sourcemap";
-
 /** A window the benchmark measures in: its CSS size and device pixel ratio. */
 export interface Viewport {
   readonly label: string;
@@ -13,31 +11,33 @@ export type PageName = (typeof PAGES)[number];
 /** The pages that run the app's work or the least that does the same; flat only prices a fill. */
 export type Measured = "app" | "floor";
 
-/** The machine and browser a run used. */
+/** When and on what a part was measured. */
 export interface Run {
-  readonly date: string;
+  /** ISO times the part began and ended. */
+  readonly started: string;
+  readonly ended: string;
   readonly chromium: string;
   readonly cores: number;
   readonly cpuModel: string;
+  /** The one-minute load average as the part began and as it ended. */
   readonly loadAverage: { start: number; end: number };
   readonly rounds: number;
-  readonly minutes: number;
 }
 
-/** The pages taking turns, round after round. */
+/** The pages taking turns, round after round; every array holds one sample per round. */
 export interface RoundFigures {
   readonly viewports: readonly Viewport[];
-  /** Per round, for the app and the floor. */
   readonly startup: Record<Measured, { toPaint: number[]; frames: number[]; ms: number[] }>;
   readonly mainThread: Record<Measured, { taskMs: number[]; scriptMs: number[]; frames: number[] }>;
-  /** Achieved rAF rate, per viewport label, per page, per round. */
+  /** Achieved rAF rate, per viewport label, per page. */
   readonly fps: Record<string, Record<PageName, number[]>>;
-  /** Forced-completion milliseconds per frame, per viewport label, per round. */
+  /** Forced-completion milliseconds per frame, per viewport label. */
   readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
   /** Distinct warning and error lines the pages wrote to their consoles, by page. */
   readonly console: Record<PageName, string[]>;
 }
 
+/** One sample per page measured. */
 export type HeapFigures = Record<
   Measured,
   {
@@ -46,20 +46,13 @@ export type HeapFigures = Record<
     /** From heap snapshots taken right after each reading: everything but compiled code. */
     objectGrowth: number[];
     codeGrowth: number[];
-    /**
-     * Bytes allocated per frame, collected or not, from V8's sampling heap profiler, over the
-     * last frames before the second reading, when V8 has done optimising the frame path.
-     */
+    /** Bytes the page's own scripts allocate per frame, collected or not, over a fixed run of frames. */
     allocatedPerFrame: number[];
-    /** The same over the frames right after the first reading, while V8 is still tiering up. */
-    warmingPerFrame: number[];
-    /** The same bytes by the source line of the function that allocated them, largest first. */
-    allocationSites: { site: string; bytes: number }[];
     frames: number[];
   }
 >;
 
-/** What the app ships, and the floor's script for comparison, raw and gzipped. */
+/** What the app ships, raw and gzipped. */
 export interface BundleSize {
   readonly jsFiles: number;
   readonly jsBytes: number;
@@ -67,37 +60,23 @@ export interface BundleSize {
   /** The fragment source as the app hands it to WebGL. */
   readonly shippedBytes: number;
   readonly shippedGzip: number;
-  /** The shader file as written, comments and all. */
-  readonly fileBytes: number;
-  readonly fileGzip: number;
   /** Whether the shipped source comes as a file of its own rather than inside the JavaScript. */
   readonly shippedApart: boolean;
   /** What a client downloads for both. */
   readonly totalGzip: number;
-  /** The floor page's own script (its loop and GL helpers; the shader text it is given aside). */
-  readonly floorGzip: number;
   /** The JavaScript with the contents of every string and template text, shaders too, taken out. */
   readonly codeOnlyGzip: number;
-  /** The JavaScript split among its sources by the build's source map, largest first. */
-  readonly modules: readonly ModuleWeight[];
 }
 
-/** What each test of the benchmark measures and writes on its own. */
+/** What each test of the benchmark measures. */
 export interface Parts {
   readonly rounds: RoundFigures;
-  readonly calls: Record<Measured, Record<string, number>>;
   readonly heap: HeapFigures;
   readonly size: BundleSize;
-  /** Script time per frame with the frame-rate limit off, per round. */
-  readonly warm: Record<Measured, { scriptMs: number[] }>;
+  /** Figures taken on demand, to explain the others; nothing is judged from them. */
+  readonly diagnostics: Record<string, unknown>;
 }
 export type PartName = keyof Parts;
-export const PART_NAMES: readonly PartName[] = ["size", "rounds", "calls", "heap", "warm"];
 
-/** A run's figures, as far as its tests got. */
-export type Results = { readonly run: Run } & Partial<Parts>;
-export type Complete = { readonly run: Run } & Parts;
-
-export function isComplete(r: Results): r is Complete {
-  return PART_NAMES.every((name) => r[name] !== undefined);
-}
+/** The one file a run writes: each part's figures, and when and where each was measured. */
+export type Results = Partial<Parts> & { readonly runs: Partial<Record<PartName, Run>> };

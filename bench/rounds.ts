@@ -1,12 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { nextFrames, openApp } from "../harness/browser";
+import { nextFrames } from "../harness/browser";
 import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
 import { startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
+import { measureGpu } from "./gpu";
 import { METHOD, PHONE, VIEWPORTS } from "./method";
 import { PAGES, type PageName, type RoundFigures } from "./results";
-import { type Bench, PATHS } from "./site";
-import { median } from "./stats";
+import { type Bench, noPageErrors, PATHS } from "./site";
 
 /** What a timed page has of the probe: what it reads, and nothing else on its frame path. */
 const TIMED: readonly ProbePart[] = [countFrames(), watchStartup()];
@@ -92,53 +92,6 @@ async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promis
   }
 }
 
-function noPageErrors(errors: readonly string[]): void {
-  if (errors.length > 0) throw new Error(`The page threw:\n${errors.join("\n")}`);
-}
-
-/** A page that times draws of the real shader or the flat one, off screen, to completion. */
-export async function openGpuPage(bench: Bench) {
-  const { context, page, problems } = await openApp(bench.browser, `${bench.url}floor/gpu.html`, {
-    waitForGradient: false,
-  });
-  await page.waitForFunction(() => "measureGpu" in globalThis);
-  return {
-    /** The median milliseconds per frame of a window of frames at a size. */
-    async time(shader: "gradient" | "flat", width: number, height: number): Promise<number> {
-      const times = await page.evaluate(
-        ([s, w, h, n]) =>
-          (
-            globalThis as unknown as {
-              measureGpu(s: string, w: number, h: number, n: number): number[];
-            }
-          ).measureGpu(s, w, h, n),
-        [shader, width, height, METHOD.gpuFrames] as const,
-      );
-      noPageErrors(problems.pageErrors);
-      if (times.length !== METHOD.gpuFrames) {
-        throw new Error(`The GPU page timed ${times.length} frames, not ${METHOD.gpuFrames}.`);
-      }
-      return median(times);
-    },
-    close: () => context.close(),
-  };
-}
-
-async function runGpuLoop(bench: Bench, into: RoundFigures): Promise<void> {
-  const gpu = await openGpuPage(bench);
-  try {
-    for (const viewport of VIEWPORTS) {
-      const width = Math.round(viewport.width * viewport.dpr);
-      const height = Math.round(viewport.height * viewport.dpr);
-      for (const shader of ["gradient", "flat"] as const) {
-        into.gpuMs[viewport.label]?.[shader].push(await gpu.time(shader, width, height));
-      }
-    }
-  } finally {
-    await gpu.close();
-  }
-}
-
 /** The pages take turns, round after round: start-up, main thread, frame rate, GPU time. */
 export async function measureRounds(bench: Bench, count: number): Promise<RoundFigures> {
   // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
@@ -152,7 +105,7 @@ export async function measureRounds(bench: Bench, count: number): Promise<RoundF
     for (let i = 0; i < PAGES.length; i++) {
       await runPage(bench, rounds, PAGES[(round + i) % PAGES.length] as PageName);
     }
-    await runGpuLoop(bench, rounds);
+    await measureGpu(bench, rounds);
   }
   return rounds;
 }

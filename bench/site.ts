@@ -18,7 +18,7 @@ import { PHONE } from "./method";
 import type { PageName, Viewport } from "./results";
 
 const REPO = resolve(import.meta.dirname, "..");
-export const FLOOR = join(REPO, "bench", "floor");
+const FLOOR = join(REPO, "bench", "floor");
 
 export const PATHS: Record<PageName, string> = {
   app: "app/",
@@ -119,4 +119,8 @@ export async function startBench(): Promise<Bench> {
     await close();
     throw error;
   }
+}
+
+export function noPageErrors(errors: readonly string[]): void {
+  if (errors.length > 0) throw new Error(`The page threw:\n${errors.join("\n")}`);
 }

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { countCallsPerFrame } from "./calls";
 import { measureHeap } from "./heap";
 import { METHOD, ROUNDS } from "./method";
-import { record } from "./record";
+import { record } from "./report";
 import { measureRounds } from "./rounds";
 import { type Bench, startBench } from "./site";
 import { bundleSize } from "./size";
-import { measureWarm } from "./warm";
 
 let bench: Bench;
 
@@ -20,7 +18,7 @@ afterAll(async () => {
 
 describe("the app against the floor", () => {
   it("weighs the script and the shader it ships", () =>
-    record(bench, "size", async () => {
+    record(bench.browser.version(), "size", async () => {
       const size = bundleSize(bench);
       expect(size.jsFiles).toBeGreaterThan(0);
       expect(size.shippedBytes).toBe(Buffer.byteLength(bench.shipped));
@@ -28,27 +26,16 @@ describe("the app against the floor", () => {
     }));
 
   it("takes turns, round after round: start-up, main thread, frame rate, GPU time", () =>
-    record(bench, "rounds", async () => {
+    record(bench.browser.version(), "rounds", async () => {
       const rounds = await measureRounds(bench, ROUNDS);
       expect(rounds.mainThread.app.taskMs).toHaveLength(ROUNDS);
       return rounds;
     }));
 
-  it("counts WebGL calls per frame", () =>
-    record(bench, "calls", async () => {
-      const calls = await countCallsPerFrame(bench);
-      expect(calls.app.drawArrays).toBeGreaterThan(0);
-      expect(calls.floor.drawArrays).toBeGreaterThan(0);
-      return calls;
-    }));
-
-  it("takes script time with frames back to back, the frame-rate limit off", () =>
-    record(bench, "warm", () => measureWarm(bench, ROUNDS)));
-
   it(
     "measures the heap from frame 1,000 to frame 20,000",
     () =>
-      record(bench, "heap", async () => {
+      record(bench.browser.version(), "heap", async () => {
         const heap = await measureHeap(bench);
         const perFrame = (bytes: number[]) => bytes.map(Math.round).join(", ");
         console.log(

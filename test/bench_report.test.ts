@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { readResults, writePart } from "../bench/parts";
-import { renderReport, startupVerdict } from "../bench/report";
-import { isComplete, PART_NAMES, type Parts, type Run } from "../bench/results";
+import { describe, expect, it, vi } from "vitest";
+import { loadedParts, resultsTable } from "../bench/report";
+import type { Parts, Results, Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
 import { judge, TARGETS } from "../bench/targets";
-import { cells, fillTemplate, rows } from "../bench/template";
-import { RUN } from "./bench_run";
 
 const VIEWPORTS = [
   { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
@@ -16,12 +13,22 @@ const VIEWPORTS = [
 ];
 const rounds = <T>(...values: T[]) => values;
 
-/** A small run: three rounds, where the start-up medians and the ratios point different ways. */
-function results(): { run: Run } & Parts {
+/** The machine of a made-up part, taken at a load average of `load` on four cores. */
+const run = (load = 1): Run => ({
+  started: "2026-01-01T00:00:00.000Z",
+  ended: "2026-01-01T00:04:00.000Z",
+  chromium: "1.2.3",
+  cores: 4,
+  cpuModel: "test CPU",
+  loadAverage: { start: load, end: load },
+  rounds: 3,
+});
+
+/** A small run of three rounds, with three pages each for the heap. */
+function results(): Results & Omit<Parts, "diagnostics"> {
   const roundFigures: Parts["rounds"] = {
     viewports: VIEWPORTS,
     startup: {
-      // App medians 60 against floor 100, yet the app is slower in two rounds of three.
       app: { toPaint: rounds(60, 50, 160), frames: rounds(1, 1, 1), ms: rounds(10, 11, 12) },
       floor: { toPaint: rounds(40, 100, 120), frames: rounds(1, 1, 1), ms: rounds(2, 2, 2) },
     },
@@ -56,7 +63,7 @@ function results(): { run: Run } & Parts {
     console: { app: [], floor: ["warning: a `note`"], flat: [] },
   };
   return {
-    run: RUN,
+    runs: { size: run(), rounds: run(), heap: run() },
     rounds: roundFigures,
     heap: {
       app: {
@@ -65,11 +72,6 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(4096, 4096, 4096),
         codeGrowth: rounds(900, 900, 900),
         allocatedPerFrame: rounds(300, 310, 320),
-        warmingPerFrame: rounds(600, 610, 620),
-        allocationSites: [
-          { site: "src/a.ts:1", bytes: 309.95 },
-          { site: "next", bytes: 0.05 },
-        ],
         frames: rounds(20_000, 20_000, 20_000),
       },
       floor: {
@@ -78,8 +80,6 @@ function results(): { run: Run } & Parts {
         objectGrowth: rounds(800, 800, 800),
         codeGrowth: rounds(100, 100, 100),
         allocatedPerFrame: rounds(40, 40, 40),
-        warmingPerFrame: rounds(40, 40, 40),
-        allocationSites: [{ site: "floor.js:20", bytes: 40 }],
         frames: rounds(20_000, 20_000, 20_000),
       },
     },
@@ -89,40 +89,12 @@ function results(): { run: Run } & Parts {
       jsGzip: 9_900,
       shippedBytes: 1_600,
       shippedGzip: 700,
-      fileBytes: 3_700,
-      fileGzip: 1_700,
       shippedApart: false,
       totalGzip: 9_900,
-      floorGzip: 1_800,
       codeOnlyGzip: 7_000,
-      modules: [{ source: "src/a.ts", bytes: 27_000, gzip: 9_900 }],
-    },
-    calls: {
-      app: { drawArrays: 1, uniform1fv: 1 },
-      floor: { drawArrays: 1, uniform1f: 7 },
-    },
-    warm: {
-      app: { scriptMs: rounds(0.03, 0.03, 0.04) },
-      floor: { scriptMs: rounds(0.01, 0.01, 0.01) },
     },
   };
 }
-
-describe("the benchmark's report", () => {
-  const report = renderReport(results());
-
-  it("says the start-up comparison is the ratio within rounds", () => {
-    expect(report).toContain("Start-up, app against floor: no consistent difference.");
-  });
-
-  it.each([
-    { ratios: [1.1, 1.3, 2], verdict: "app slower in every round" },
-    { ratios: [0.5, 0.9], verdict: "app faster in every round" },
-    { ratios: [0.9, 1.2], verdict: "no consistent difference" },
-  ])("start-up ratios $ratios: $verdict", ({ ratios, verdict }) => {
-    expect(startupVerdict(ratios)).toBe(verdict);
-  });
-});
 
 describe("the targets", () => {
   type Figures = ReturnType<typeof results>;
@@ -156,7 +128,7 @@ describe("the targets", () => {
   });
 
   it("shows each verdict once, with the limit from its own row", () => {
-    const rows = renderReport(results())
+    const rows = resultsTable(results())
       .split("\n")
       .filter((line) => line.startsWith("|"))
       .map((line) =>
@@ -182,126 +154,63 @@ describe("the targets", () => {
   });
 });
 
-describe("a report of the parts measured so far", () => {
-  const ROUND_SECTIONS = [
-    "## Main thread per frame",
-    "## GPU: achieved frame rate (vsync on)",
-    "## GPU: time per frame, forced completion",
-    "## Start-up",
-  ];
+describe("the results", () => {
+  // Half of the four cores is the line: a load of 2 is not above it.
   it.each([
-    { parts: ["heap"], sections: ["## JavaScript heap"] },
-    { parts: ["warm"], sections: ["## Script time with frames back to back"] },
-    { parts: ["size", "calls"], sections: ["## Size", "## WebGL calls per frame"] },
-    { parts: ["rounds"], sections: [...ROUND_SECTIONS, "## Page consoles"] },
-    {
-      parts: ["rounds", "heap", "size"],
-      sections: [
-        ...ROUND_SECTIONS,
-        "## JavaScript heap",
-        "## Size",
-        "## Page consoles",
-        "## Targets",
-      ],
-    },
-    {
-      parts: [...PART_NAMES],
-      sections: [
-        ...ROUND_SECTIONS,
-        "## Script time with frames back to back",
-        "## JavaScript heap",
-        "## Size",
-        "## WebGL calls per frame",
-        "## Page consoles",
-        "## Targets",
-      ],
-    },
-  ] as { parts: (keyof Parts)[]; sections: string[] }[])(
-    "from $parts shows only their sections",
-    ({ parts, sections }) => {
-      const all = results();
-      const some = { run: all.run, ...Object.fromEntries(parts.map((name) => [name, all[name]])) };
-      const report = renderReport(some);
-      expect(report.split("\n").filter((line) => line.startsWith("## "))).toEqual(sections);
-      expect(report).not.toContain("{{");
-    },
-  );
+    { loads: { size: 1, rounds: 2, heap: 1 }, loaded: [] },
+    { loads: { size: 1, rounds: 1, heap: 2.5 }, loaded: ["heap"] },
+    { loads: { size: 3, rounds: 1, heap: 9 }, loaded: ["size", "heap"] },
+  ])("at load averages $loads mark $loaded as under load", ({ loads, loaded }) => {
+    const r = {
+      ...results(),
+      runs: { size: run(loads.size), rounds: run(loads.rounds), heap: run(loads.heap) },
+    };
+    expect(loadedParts(r)).toEqual(loaded);
+    const table = resultsTable(r);
+    if (loaded.length === 0) expect(table).not.toContain("Under load");
+    else expect(table).toContain(`above half the cores (2) in ${loaded.join(", ")};`);
+  });
 
-  it("puts the run back together from the parts in a folder, whatever their order", () => {
-    const folder = mkdtempSync(join(tmpdir(), "bench-parts-"));
+  it("reads a load at the end of a part as much as one at its start", () => {
+    const late = { ...run(1), loadAverage: { start: 1, end: 3 } };
+    expect(loadedParts({ ...results(), runs: { rounds: late } })).toEqual(["rounds"]);
+  });
+
+  it("refuses a table without the parts that judge", () => {
+    const { heap: _, ...noHeap } = results();
+    expect(() => resultsTable(noHeap)).toThrow("No rounds, heap and size to judge.");
+  });
+
+  it("adds each part to one results.json, and a part measured again takes its old place", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
+    vi.stubEnv("BENCH_OUT", folder);
+    vi.stubEnv("BENCH_PUBLISH", "");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.resetModules();
     try {
-      expect(readResults(folder)).toBeNull();
+      const { record } = await import("../bench/report");
       const all = results();
-      const run = (started: string, ended: string, load: number) => ({
-        ...{ started, ended, chromium: "1.2.3", cores: 4, cpuModel: "test CPU", rounds: 3 },
-        loadAverage: { start: load, end: load + 0.5 },
-      });
-      writePart(
-        folder,
-        "heap",
-        run("2026-01-01T00:05:00.000Z", "2026-01-01T00:07:00.000Z", 2),
-        all.heap,
+      const table = () => readFileSync(join(folder, "RESULTS.md"), "utf8");
+      await record("1.2.3", "size", async () => all.size);
+      await record("1.2.3", "heap", async () => all.heap);
+      expect(existsSync(join(folder, "RESULTS.md"))).toBe(false);
+      await record("1.2.3", "rounds", async () => all.rounds);
+      expect(table()).toContain(
+        "| JavaScript + shader as shipped, gzip | ≤ 6,656 bytes (6.5 KB) | 9,900 bytes (9.7 KB) | **misses** |",
       );
-      expect(isComplete(readResults(folder) ?? { run: RUN })).toBe(false);
-      for (const name of PART_NAMES.filter((n) => n !== "heap")) {
-        writePart(
-          folder,
-          name,
-          run("2026-01-01T00:00:00.000Z", "2026-01-01T00:04:00.000Z", 1),
-          all[name] as never,
-        );
-      }
-      const back = readResults(folder);
-      if (back === null || !isComplete(back)) throw new Error("The parts did not come back.");
-      expect(back.run).toMatchObject({ date: "2026-01-01 00:00 UTC", minutes: 7, rounds: 3 });
-      expect(back.run.loadAverage).toEqual({ start: 1, end: 2.5 });
-      expect(renderReport(back)).toBe(renderReport({ ...all, run: back.run }));
+      const smaller = { ...all.size, totalGzip: 6_000 };
+      await record("1.2.3", "size", async () => smaller);
+      const back = JSON.parse(readFileSync(join(folder, "results.json"), "utf8")) as Results;
+      expect(back.size).toEqual(smaller);
+      expect(back.heap).toEqual(all.heap);
+      expect(Object.keys(back.runs).sort()).toEqual(["heap", "rounds", "size"]);
+      expect(table()).toContain("| 6,000 bytes (5.9 KB) | **holds** |");
     } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
       rmSync(folder, { recursive: true, force: true });
     }
-  });
-});
-
-describe("the report template", () => {
-  const template = [
-    "{{count}} rows in {{where}}:",
-    "",
-    "| Name | Value | Unit |",
-    "| --- | --- | --- |",
-    "| {{table}} |",
-    "",
-    "<!-- needs: extra -->",
-    "Extra {{count}}.",
-    "<!-- needs: missing -->",
-    "Not shown: {{nothing}}.",
-  ].join("\n");
-  const values = {
-    count: "2",
-    where: "a table",
-    table: rows([
-      ["a", cells("1", "ms")],
-      ["long name", "22", "ms"],
-    ]),
-  };
-
-  it("fills a table's rows and shows a section once its parts are there", () => {
-    expect(fillTemplate(template, (part) => part === "extra", values)).toBe(
-      [
-        "2 rows in a table:",
-        "",
-        "| Name | Value | Unit |",
-        "| --- | --- | --- |",
-        "| a | 1 | ms |",
-        "| long name | 22 | ms |",
-        "",
-        "Extra 2.",
-        "",
-      ].join("\n"),
-    );
-  });
-
-  it("refuses a placeholder that nothing fills", () => {
-    expect(() => fillTemplate(template, () => true, values)).toThrow("Nothing fills {{nothing}}");
   });
 });
 

@@ -71,14 +71,24 @@ export function link(gl, fragmentSource) {
   };
 }
 
-/** One frame's inputs: the 19 floats the app's painter writes, then one draw. */
-export function draw(gl, u, width, height, phase) {
+/** The 18 of the app's 19 floats that stay the same from frame to frame. */
+export function writeStill(gl, u, width, height) {
   gl.uniform2f(u.size, width, height);
-  gl.uniform1f(u.time, phase);
   gl.uniform1f(u.paramA, 5);
   gl.uniform1f(u.paramB, 30);
   gl.uniform1f(u.paramC, 2);
   gl.uniform1f(u.paramD, 0);
   gl.uniform3fv(u.colors, COLORS);
+}
+
+/** One frame's inputs: the 19 floats the app's painter writes, then one draw. */
+export function draw(gl, u, width, height, phase) {
+  writeStill(gl, u, width, height);
+  drawPhase(gl, u, phase);
+}
+
+/** The one float that changes, then the draw: what the app uploads once it checks for change. */
+export function drawPhase(gl, u, phase) {
+  gl.uniform1f(u.time, phase);
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
 }

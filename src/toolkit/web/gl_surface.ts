@@ -10,8 +10,8 @@ export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 /**
  * Device pixels per CSS pixel in the backing store, at most. A smooth gradient has no detail
  * that more pixels would show: stretched from one pixel per CSS pixel, a frame stays within 2
- * levels per channel of one drawn at DPR 2 or 3 (bench/backing/RESULTS.md), for a quarter or a
- * ninth of the pixels.
+ * levels per channel of one drawn at DPR 2 or 3 (docs/performance.md, "The backing store"), for
+ * a quarter or a ninth of the pixels.
  */
 export const MAX_BACKING_SCALE = 1;
 

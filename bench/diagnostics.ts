@@ -1,0 +1,144 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { SourceMap } from "node:module";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { launchBrowser, nextFrames } from "../harness/browser";
+import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
+import { callCounts, countCalls } from "../harness/probe/gl_watch";
+import { openFast, type SampledNode, sampleFrames } from "./heap";
+import { METHOD, PHONE, UNTHROTTLED } from "./method";
+import type { Measured } from "./results";
+import { measureMainThread } from "./rounds";
+import { type Bench, PATHS } from "./site";
+import { median, pairRatios } from "./stats";
+
+/** The floor with the app's change check: the still uniforms once, then the phase a frame. */
+const CHANGED_ONLY = `${PATHS.floor}?uploads=changed`;
+const DIAGNOSED = { app: PATHS.app, floor: PATHS.floor, "floor, changed only": CHANGED_ONLY };
+
+const maps = new Map<string, SourceMap | undefined>();
+function mapOf(file: string): SourceMap | undefined {
+  if (!maps.has(file) && existsSync(`${file}.map`)) {
+    maps.set(file, new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8"))));
+  }
+  return maps.get(file);
+}
+const shortSource = (path: string) => path.slice(Math.max(0, path.lastIndexOf("src/")));
+/** Where a generated position comes from, or undefined for the bundler's own code. */
+function origin(map: SourceMap | undefined, line: number, column: number) {
+  const at = map?.findEntry(line, column);
+  return at !== undefined && "originalSource" in at ? at : undefined;
+}
+
+/** WebGL calls per frame by method; the counting wraps every call, so nothing here is timed. */
+export async function callsPerFrame(bench: Bench) {
+  const counted: Record<string, Record<string, number>> = {};
+  for (const [name, path] of Object.entries(DIAGNOSED)) {
+    const { context, page } = await bench.open(path, PHONE, [countFrames(), countCalls()]);
+    try {
+      await nextFrames(page, 10);
+      const before = await callCounts(page);
+      const from = await frameStamp(page);
+      const to = await untilFrame(page, from.frames + METHOD.callFrames);
+      const after = await callCounts(page);
+      counted[name] = Object.fromEntries(
+        Object.entries(after)
+          .map(([call, n]) => [call, (n - (before[call] ?? 0)) / (to.frames - from.frames)])
+          .filter(([, rate]) => (rate as number) > 0),
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  return counted;
+}
+
+/**
+ * Script time a frame with the frame-rate limit off, the pages taking turns. The GPU falls
+ * behind without vsync and a GL call then waits for it inside ScriptDuration, so the app is
+ * compared with the floor that makes the same calls; the floor as the rounds run it shows the wait.
+ */
+export async function backToBack(bench: Bench, rounds: number) {
+  const fast = await launchBrowser(UNTHROTTLED);
+  const scriptMs: Record<string, number[]> = {};
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
+      for (const name of [...names.slice(round % 3), ...names.slice(0, round % 3)]) {
+        const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
+        try {
+          const main = await measureMainThread(context, page, METHOD.warmFrames, METHOD.warmFrom);
+          scriptMs[name] = [...(scriptMs[name] ?? []), main.scriptMs];
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await fast.close();
+  }
+  const app = scriptMs.app ?? [];
+  return { scriptMs, appOverFloor: median(pairRatios(app, scriptMs["floor, changed only"] ?? [])) };
+}
+
+/** Steady-state bytes a frame by where they were made: source line for the app, else V8's name. */
+export async function allocationSites(bench: Bench) {
+  const fast = await launchBrowser(UNTHROTTLED);
+  const sites: Partial<Record<Measured, Record<string, number>>> = {};
+  try {
+    for (const name of ["app", "floor"] as const) {
+      const { context, page, cdp } = await openFast(bench, name, fast);
+      await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
+      const head = await sampleFrames(cdp, page, METHOD.allocationFrames);
+      await context.close();
+      const bytes: Record<string, number> = {};
+      const visit = (node: SampledNode) => {
+        const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+        const file = url.startsWith(bench.url) ? join(bench.site.root, new URL(url).pathname) : "";
+        const at = file === "" ? undefined : origin(mapOf(file), lineNumber, columnNumber);
+        const site =
+          at !== undefined
+            ? `${shortSource(at.originalSource)}:${at.originalLine + 1}`
+            : file === ""
+              ? functionName || "(anonymous)"
+              : `${url.replace(/^.*\//, "")}:${lineNumber + 1}`;
+        bytes[site] = (bytes[site] ?? 0) + node.selfSize / METHOD.allocationFrames;
+        for (const child of node.children) visit(child);
+      };
+      visit(head);
+      sites[name] = Object.fromEntries(
+        Object.entries(bytes)
+          .filter(([, b]) => b >= 0.5)
+          .sort((a, b) => b[1] - a[1]),
+      );
+    }
+  } finally {
+    await fast.close();
+  }
+  return sites;
+}
+
+/**
+ * The shipped script split among its sources by the build's source map, each source's
+ * characters gzipped on their own: what a module weighs, not its share of the total.
+ */
+export function moduleWeights(bench: Bench) {
+  const text: Record<string, string> = {};
+  const assets = join(bench.site.root, "app", "assets");
+  for (const name of readdirSync(assets).filter((n) => n.endsWith(".js"))) {
+    const map = mapOf(join(assets, name));
+    if (map === undefined) continue;
+    readFileSync(join(assets, name), "utf8")
+      .split("\n")
+      .forEach((line, row) => {
+        for (let column = 0; column < line.length; column++) {
+          const source = origin(map, row, column)?.originalSource;
+          const key = source === undefined ? "(bundler)" : shortSource(source);
+          text[key] = `${text[key] ?? ""}${line[column]}`;
+        }
+      });
+  }
+  return Object.entries(text)
+    .map(([source, chars]) => ({ source, bytes: chars.length, gzip: gzipSync(chars).length }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
