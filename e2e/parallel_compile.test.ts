@@ -33,7 +33,8 @@ interface Bare {
   /** Compiles two trivial stages and starts their link. */
   link(): WebGLProgram;
   /** Polls once a frame until the program's link is done; resolves to the ms since its link. */
-  untilDone(program: WebGLProgram, linkedAt: number): Promise<number>;
+  /** Ms from the link to the first poll that said done, and to the last that said not yet. */
+  untilDone(program: WebGLProgram, linkedAt: number): Promise<{ done: number; notYet: number }>;
   lost(): Promise<void>;
   restored(): Promise<void>;
 }
@@ -65,11 +66,16 @@ function installBare(): void {
       return program;
     },
     untilDone: (program, linkedAt) =>
-      new Promise((done) => {
+      new Promise((settle) => {
+        let notYet = 0;
         const poll = (): void => {
+          const at = performance.now() - linkedAt;
           if (gl().getProgramParameter(program, COMPLETION_STATUS_KHR) === true) {
-            done(performance.now() - linkedAt);
-          } else requestAnimationFrame(poll);
+            settle({ done: at, notYet });
+          } else {
+            notYet = at;
+            requestAnimationFrame(poll);
+          }
         };
         poll();
       }),
@@ -95,7 +101,7 @@ async function openBare(...parts: ProbePart[]): Promise<{ page: Page; console: s
 describe("the parallel-compile stand-in on a bare page", () => {
   it("is given only when asked for; a link is not done, then done some tens of ms later", async () => {
     const { page, console } = await openBare(parallelCompile({ doneAfterMs: DONE_AFTER_MS }));
-    const { log, doneAfterMs } = await page.evaluate(async () => {
+    const { log, polled } = await page.evaluate(async () => {
       const bare = Reflect.get(window, "bare") as Bare;
       const { gl } = bare;
       const log: unknown[] = [];
@@ -111,9 +117,9 @@ describe("the parallel-compile stand-in on a bare page", () => {
       const program = bare.link();
       const linkedAt = performance.now();
       log.push(["just linked", gl.getProgramParameter(program, 0x91b1)]);
-      const doneAfterMs = await bare.untilDone(program, linkedAt);
+      const polled = await bare.untilDone(program, linkedAt);
       log.push(["done", gl.getProgramParameter(program, gl.LINK_STATUS), gl.getError()]);
-      return { log, doneAfterMs };
+      return { log, polled };
     });
     expect(log).toEqual([
       ["not asked for", null, 0x0500], // INVALID_ENUM, as from a browser without it
@@ -121,9 +127,9 @@ describe("the parallel-compile stand-in on a bare page", () => {
       ["just linked", false],
       ["done", true, 0],
     ]);
-    expect(doneAfterMs).toBeGreaterThanOrEqual(DONE_AFTER_MS);
-    // Polled once a frame: done within a few frames of its time.
-    expect(doneAfterMs).toBeLessThan(DONE_AFTER_MS + 200);
+    expect(polled.done).toBeGreaterThanOrEqual(DONE_AFTER_MS);
+    // Done at the first poll after its time, however long a loaded machine takes between polls.
+    expect(polled.notYet).toBeLessThan(DONE_AFTER_MS);
     expect(console.filter((line) => !line.includes("INVALID_ENUM"))).toEqual([]);
   });
 
