@@ -101,9 +101,8 @@ describe("GPU context lost and restored", () => {
       await loseContext(page);
       await waitForProbe(page, (p) => p.losses > 0 && p.losses === p.restores + 1);
       const lost = await readProbe(page);
-      await page.waitForTimeout(300);
-      const stillLost = await readProbe(page);
-      expect(stillLost.frames - lost.frames).toBeGreaterThan(5);
+      // Counted in frames, not time: a loaded machine may give few frames in a fixed wait.
+      const stillLost = await waitForProbe(page, (p) => p.frames > lost.frames + 5);
       expect(stillLost.draws).toBe(lost.draws);
 
       await restoreContext(page);

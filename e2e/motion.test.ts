@@ -69,7 +69,8 @@ describe("reduced motion in Chromium", () => {
   });
 
   it("allowed to move again, it goes on from where it stood, each time without a jump", async () => {
-    const { page, problems } = await openReduced(200, 96);
+    // Room for every draw, with many to spare for a loaded machine's late switches.
+    const { page, problems } = await openReduced(1000, 96);
     await page.waitForTimeout(1000);
     await setMotion(page, "no-preference");
     await waitForProbe(page, (p) => p.draws >= 41);
@@ -81,7 +82,8 @@ describe("reduced motion in Chromium", () => {
     await setMotion(page, "no-preference");
     await waitForProbe(page, (p) => p.draws >= held.draws + 40);
     const pictures = await takePictures(page);
-    expect(pictures.length).toBeLessThan(200);
+    // Every draw kept, from the first: picture i is draw i + 1.
+    expect(pictures.length).toBeLessThan(1000);
 
     // Both restarts: from the still first picture, and from the one held in mid-run.
     const restarts = [1, held.draws];

@@ -21,7 +21,7 @@ import {
 import type { Pixels } from "../harness/png";
 import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
 import { loseAtGetContext, loseAtLink, loseBetweenPolls } from "../harness/probe/faults";
-import { controlFrames } from "../harness/probe/frame_control";
+import { controlFrames, showNow } from "../harness/probe/frame_control";
 import { completionPolls, parallelCompile } from "../harness/probe/parallel_compile";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { useBuiltApp } from "./fixture";
@@ -113,12 +113,14 @@ describe("the context lost and restored between two polls of the first link", ()
   });
 
   it("hidden in the background meanwhile, frames held: shown again, the gradient comes back", async () => {
-    const app = await openStarting([loseBetweenPolls(1)], { hiddenMs: 1500 });
+    // Hidden until the test shows it, however long a loaded machine takes to lose and restore.
+    const app = await openStarting([loseBetweenPolls(1)], { hiddenMs: 60_000 });
     const { page } = app;
     const back = await waitForProbe(page, (p) => p.restores === 1);
     // Lost and given back while the page was still hidden, with nothing drawn.
     expect(back.lifecycle).toEqual(["hidden"]);
     expect(back.draws).toBe(0);
+    await showNow(page);
 
     await untilDrawnAfterLoss(page);
     await nextFrames(page, 5);

@@ -31,6 +31,11 @@ export function hideFor(page: Page, ms: number): Promise<void> {
   return probeState(page, (probe, t) => probe.hideFor(t), ms);
 }
 
+/** Shows a page hidden by hideFor or hideForMs at once, without waiting out its time. */
+export function showNow(page: Page): Promise<void> {
+  return probeState(page, (probe) => probe.showNow());
+}
+
 export function frameTimes(page: Page): Promise<number[]> {
   return probeState(page, (probe) => probe.frameTimes);
 }
@@ -64,6 +69,8 @@ function installFrameControl({
     Object.defineProperty(document, "hidden", { value: state === "hidden", configurable: true });
     document.dispatchEvent(new Event("visibilitychange"));
   };
+  // The end of the hidden spell under way, if any: once, by its timer or by showNow.
+  let show = (): void => {};
   const probe = Object.assign(ground, {
     frameTimes: [] as number[],
     holdFrames() {
@@ -88,11 +95,16 @@ function installFrameControl({
     hideFor(ms: number) {
       holds++;
       setVisibility("hidden");
-      timeout(() => {
+      let shown = false;
+      show = () => {
+        if (shown) return;
+        shown = true;
         setVisibility("visible");
         release();
-      }, ms);
+      };
+      timeout(show, ms);
     },
+    showNow: () => show(),
     holdUntil(settled: Promise<unknown>) {
       holds++;
       void settled.finally(release);

@@ -59,6 +59,8 @@ export interface FrameControl {
    * "hidden" and holds every animation frame back for ms, then shows the page again.
    */
   hideFor(ms: number): void;
+  /** Ends a hidden spell now, before its time. */
+  showNow(): void;
   /** Holds every animation frame back until the promise settles. */
   holdUntil(settled: Promise<unknown>): void;
 }
