@@ -13,16 +13,15 @@ export interface HostAddress {
   notes: string[];
 }
 
-export const DEFAULT_MODE: StandinMode = "manual";
-export const DEFAULT_DELAY_MS = 3000;
+const DEFAULT_MODE: StandinMode = "manual";
+const DEFAULT_DELAY_MS = 3000;
 /** A palette far from the app's own, so that an answer shows. */
-export const DEFAULT_HOST_COLORS: readonly string[] = ["#ff3d00", "#6200ea", "#00bfa5", "#ffd600"];
+const DEFAULT_HOST_COLORS: readonly string[] = ["#ff3d00", "#6200ea", "#00bfa5", "#ffd600"];
 
 const PICKERS = 4;
 
 /** A colour ARGB int as a picker's #rrggbb; a picker has no alpha. */
-export const pickerColor = (argb: number): string =>
-  `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+const pickerColor = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
 /** Reads mode=, colors= and delay=; anything it cannot use gives way to the default, noted. */
 export function readHostAddress(search: string): HostAddress {

@@ -25,12 +25,12 @@ export function createBrowserBinding(): Binding {
   });
   document.body.prepend(canvas);
 
-  const gl = new GlSurface(canvas);
-  const surface = gl.gl === null ? new StillSurface(canvas) : gl;
+  const gl = GlSurface.open(canvas);
+  const surface = gl ?? new StillSurface(canvas);
   const programs = new ShaderPrograms(async (assetKey) => {
     const program = new FragmentProgram(assetKey, fragmentSource(assetKey));
     // The still picture reads the program's slots only: there is nothing to compile it for.
-    if (surface === gl) await gl.compile(program);
+    await gl?.compile(program);
     return program;
   });
   const binding = new Binding({

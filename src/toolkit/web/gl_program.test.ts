@@ -147,7 +147,7 @@ interface World {
 function createWorld(parallelCompile = false): World {
   const gl = new FakeGl(parallelCompile);
   const canvas = new FakeCanvas(gl);
-  const surface = new GlSurface(canvas as unknown as HTMLCanvasElement);
+  const surface = GlSurface.open(canvas as unknown as HTMLCanvasElement) as GlSurface;
   const program = new FragmentProgram("shaders/test.frag", SOURCE);
   const paint = new Paint();
   paint.shader = program.createShader();
@@ -292,10 +292,10 @@ describe("the canvas's visibility", () => {
     ]);
   });
 
-  it("stays hidden without WebGL2, so the page's black shows", () => {
+  // Hidden then by the still picture's surface, which takes the canvas over.
+  it("is not opened without WebGL2", () => {
     const canvas = new FakeCanvas(null);
-    new GlSurface(canvas as unknown as HTMLCanvasElement);
-    expect(canvas.style.visibility).toBe("hidden");
+    expect(GlSurface.open(canvas as unknown as HTMLCanvasElement)).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
  * lost context is rebuilt from those once the browser restores it.
  */
 export class GlSurface implements Surface, Canvas {
-  readonly gl: WebGL2RenderingContext | null;
+  readonly gl: WebGL2RenderingContext;
   /** Called once a lost context is back, so the next frame paints everything again. */
   onRestored: () => void = () => {};
   #parallelCompile: KHR_parallel_shader_compile | null = null;
@@ -57,12 +57,17 @@ export class GlSurface implements Surface, Canvas {
 
   readonly #canvas: HTMLCanvasElement;
 
-  constructor(canvas: HTMLCanvasElement) {
+  /** The surface of the canvas, or null where the canvas gives no WebGL2. */
+  static open(canvas: HTMLCanvasElement): GlSurface | null {
+    const gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
+    return gl === null ? null : new GlSurface(canvas, gl);
+  }
+
+  private constructor(canvas: HTMLCanvasElement, gl: WebGL2RenderingContext) {
     this.#canvas = canvas;
+    this.gl = gl;
     canvas.style.visibility = "hidden";
-    this.gl = canvas.getContext("webgl2", CONTEXT_ATTRIBUTES);
-    if (this.gl === null) return;
-    this.#parallelCompile = this.gl.getExtension("KHR_parallel_shader_compile");
+    this.#parallelCompile = gl.getExtension("KHR_parallel_shader_compile");
     canvas.addEventListener("webglcontextlost", (event) => {
       // Without preventDefault the browser never gives the context back.
       event.preventDefault();
@@ -74,7 +79,7 @@ export class GlSurface implements Surface, Canvas {
       void this.#whenRestored();
     });
     canvas.addEventListener("webglcontextrestored", () => {
-      this.#parallelCompile = this.gl?.getExtension("KHR_parallel_shader_compile") ?? null;
+      this.#parallelCompile = gl.getExtension("KHR_parallel_shader_compile");
       this.#backingWidth = 0;
       this.#restored = null;
       this.#markRestored();
@@ -85,7 +90,6 @@ export class GlSurface implements Surface, Canvas {
   /** Compiles and links a program, without blocking the page where the driver allows. */
   async compile(program: FragmentProgram): Promise<void> {
     const gl = this.gl;
-    if (gl === null) throw new Error("WebGL2 is not available, so nothing can be drawn.");
     for (;;) {
       // The loss event comes a task later: waiting only for it would spin on a lost context.
       if (this.#restored !== null || gl.isContextLost()) await this.#whenRestored();
@@ -109,7 +113,7 @@ export class GlSurface implements Surface, Canvas {
   beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
     const gl = this.gl;
     // Lost, or known to be lost: nothing drawn now would be seen.
-    if (gl === null || this.#restored !== null) return null;
+    if (this.#restored !== null) return null;
     const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
     const width = Math.max(1, Math.round(logicalSize.width * scale));
     const height = Math.max(1, Math.round(logicalSize.height * scale));
@@ -126,7 +130,6 @@ export class GlSurface implements Surface, Canvas {
 
   drawRect(rect: Rect, paint: Paint): void {
     const gl = this.gl;
-    if (gl === null) return;
     if (paint.shader === null) {
       fillRect(gl, rect, paint.color, this.#viewport);
     } else {
