@@ -9,20 +9,32 @@ import {
 } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { ROUNDS } from "./method";
 import type { PartName, Parts, Results, Run } from "./results";
-import { canJudge, judge } from "./targets";
+import { canJudge, judge, judges } from "./targets";
+
+/** The parts that judge, with when and where each was measured, in the order they were. */
+function judgedRuns(r: Results): [PartName, Run][] {
+  return (Object.entries(r.runs) as [PartName, Run][]).filter(([name]) => judges(name));
+}
 
 /** A load average above half the cores, at a part's start or end, marks the run as loaded. */
 export function loadedParts(r: Results): PartName[] {
-  return (Object.entries(r.runs) as [PartName, Run][])
+  return judgedRuns(r)
     .filter(([, run]) => Math.max(run.loadAverage.start, run.loadAverage.end) > run.cores / 2)
     .map(([name]) => name);
 }
 
+/** The distinct lines each page wrote to its console, on one line, or nothing if none did. */
+function consoles(r: Parts["rounds"]): string[] {
+  const logged = Object.entries(r.console).filter(([, lines]) => lines.length > 0);
+  if (logged.length === 0) return [];
+  const pages = logged.map(([page, lines]) => `${page}: ${lines.join("; ")}`);
+  return [`Page consoles: ${pages.join(" · ")}`, ""];
+}
+
 /** The run in a line, a warning if the machine was busy, and every target with its verdict. */
 export function resultsTable(r: Results): string {
-  const runs = Object.entries(r.runs);
+  const runs = judgedRuns(r);
   const first = runs.map(([, run]) => run).sort((a, b) => a.started.localeCompare(b.started))[0];
   if (first === undefined || !canJudge(r)) throw new Error("No rounds, heap and size to judge.");
   const load = runs.map(
@@ -43,7 +55,7 @@ export function resultsTable(r: Results): string {
   return [
     "# Benchmark: app against the floor",
     "",
-    `${first.started.replace("T", " ").slice(0, 16)} UTC · Chromium ${first.chromium} (headless, WebGL2 through SwiftShader) · ${first.cores} cores (${first.cpuModel}) · rounds: ${first.rounds} · load average at the start and end of each part: ${load.join(", ")}`,
+    `${first.started.replace("T", " ").slice(0, 16)} UTC · Chromium ${first.chromium} (headless, WebGL2 through SwiftShader) · ${first.cores} cores (${first.cpuModel}) · rounds: ${r.rounds.mainThread.app.taskMs.length} · load average at the start and end of each part: ${load.join(", ")}`,
     "",
     ...(loaded.length === 0
       ? []
@@ -55,6 +67,7 @@ export function resultsTable(r: Results): string {
     "| --- | --- | --- | --- |",
     ...rows.map((row) => `| ${row.join(" | ")} |`),
     "",
+    ...consoles(r.rounds),
     "Every figure, with a sample per round or page, is in [results.json](results.json); [docs/performance.md](../docs/performance.md) says how each is taken.",
     "",
   ].join("\n");
@@ -88,14 +101,14 @@ export async function record<K extends PartName>(
     cores: cpus().length,
     cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
     loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
-    rounds: ROUNDS,
   };
   const folder = outFolder();
   const file = join(folder, "results.json");
   const before: Results = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : { runs: {} };
   const results: Results = { ...before, [name]: figures, runs: { ...before.runs, [name]: run } };
   writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
-  if (!canJudge(results)) {
+  // A part that judges nothing leaves the table, and what is published, as they were.
+  if (!judges(name) || !canJudge(results)) {
     console.log(`[bench] ${name} written to ${file}`);
     return;
   }

@@ -21,7 +21,6 @@ export interface Run {
   readonly cpuModel: string;
   /** The one-minute load average as the part began and as it ended. */
   readonly loadAverage: { start: number; end: number };
-  readonly rounds: number;
 }
 
 /** The pages taking turns, round after round; every array holds one sample per round. */

@@ -1,10 +1,13 @@
 import { METHOD } from "./method";
-import type { Measured, Parts, Results } from "./results";
+import type { Measured, PartName, Parts, Results } from "./results";
 import { median, pairRatios } from "./stats";
 
-/** The parts the targets are judged from. */
+/** The parts the targets are judged from; any other part judges nothing. */
 const JUDGED_FROM = ["rounds", "heap", "size"] as const;
 export type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
+
+export const judges = (part: PartName): part is keyof Judged =>
+  (JUDGED_FROM as readonly PartName[]).includes(part);
 
 export function canJudge(r: Results): r is Results & Judged {
   return JUDGED_FROM.every((part) => r[part] !== undefined);
@@ -31,7 +34,7 @@ const times = (n: number) => `${n.toFixed(2)}×`;
 const ratio = (top: readonly number[], bottom: readonly number[]) =>
   median(pairRatios(top, bottom));
 
-export const heapGrowth = (h: Judged["heap"], k: Measured) =>
+const heapGrowth = (h: Judged["heap"], k: Measured) =>
   h[k].at20k.map((used, i) => used - (h[k].at1k[i] as number));
 
 /** The shader's cost against the flat fill, per viewport, each the median of its rounds. */

@@ -21,7 +21,6 @@ const run = (load = 1): Run => ({
   cores: 4,
   cpuModel: "test CPU",
   loadAverage: { start: load, end: load },
-  rounds: 3,
 });
 
 /** A small run of three rounds, with three pages each for the heap. */
@@ -98,8 +97,8 @@ function results(): Results & Omit<Parts, "diagnostics"> {
 
 describe("the targets", () => {
   type Figures = ReturnType<typeof results>;
-  const holds = (r: Figures, label: string) =>
-    judge(r).find((v) => v.target.label.startsWith(label))?.holds;
+  const verdict = (r: Figures, label: string) =>
+    judge(r).find((v) => v.target.label.startsWith(label));
   const withHeap = (app: Partial<Figures["heap"]["app"]>): Figures => {
     const r = results();
     return { ...r, heap: { ...r.heap, app: { ...r.heap.app, ...app } } };
@@ -108,10 +107,29 @@ describe("the targets", () => {
     const r = results();
     return { ...r, size: { ...r.size, totalGzip } };
   };
+  const withTaskMs = (app: number[], floor: number[]): Figures => {
+    const r = results();
+    const m = r.rounds.mainThread;
+    const mainThread = {
+      app: { ...m.app, taskMs: app },
+      floor: { ...m.floor, taskMs: floor },
+    };
+    return { ...r, rounds: { ...r.rounds, mainThread } };
+  };
+  const withGpuMs = (gpuMs: Figures["rounds"]["gpuMs"]): Figures => {
+    const r = results();
+    return { ...r, rounds: { ...r.rounds, gpuMs } };
+  };
 
   it.each([
     // Task-time ratios 1.00, 1.11 and 1.22 within the rounds: the median holds.
     { label: "Main-thread task time", r: results(), holds: true },
+    // Ratios 1.30, 1.00 and 1.22 within the rounds miss; the medians' ratio, 1.10, would hold.
+    {
+      label: "Main-thread task time",
+      r: withTaskMs([1.3, 1.0, 1.1], [1.0, 1.0, 0.9]),
+      holds: false,
+    },
     { label: "Script time", r: results(), holds: false },
     { label: "Object heap growth", r: results(), holds: true },
     { label: "Object heap growth", r: withHeap({ objectGrowth: [16_385] }), holds: false },
@@ -121,10 +139,22 @@ describe("the targets", () => {
     { label: "Program linked", r: results(), holds: true },
     // 4× at DPR 1 and 4.5× at DPR 3: the worst viewport is judged.
     { label: "Shader GPU time", r: results(), holds: false },
+    // 2× at DPR 1 holds, 4.5× at DPR 3 misses: neither the first nor the best viewport is judged.
+    {
+      label: "Shader GPU time",
+      r: withGpuMs({
+        "412×915 DPR 1": { gradient: rounds(3, 3, 3), flat: rounds(1.5, 1.5, 1.5) },
+        "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
+      }),
+      holds: false,
+      detail: "at 412×915 DPR 3; 2.00×, 4.50×",
+    },
     { label: "JavaScript + shader", r: results(), holds: false },
     { label: "JavaScript + shader", r: withGzip(6.5 * 1024), holds: true },
-  ])("$label: holds $holds", ({ label, r, holds: expected }) => {
-    expect(holds(r, label)).toBe(expected);
+  ])("$label: holds $holds", ({ label, r, holds: expected, detail }) => {
+    const found = verdict(r, label);
+    expect(found?.holds).toBe(expected);
+    if (detail !== undefined) expect(found?.target.detail?.(r)).toBe(detail);
   });
 
   it("shows each verdict once, with the limit from its own row", () => {
@@ -160,13 +190,14 @@ describe("the results", () => {
     { loads: { size: 1, rounds: 2, heap: 1 }, loaded: [] },
     { loads: { size: 1, rounds: 1, heap: 2.5 }, loaded: ["heap"] },
     { loads: { size: 3, rounds: 1, heap: 9 }, loaded: ["size", "heap"] },
+    // The diagnostics judge nothing, so neither their load nor their run is the table's.
+    { loads: { size: 1, rounds: 1, heap: 1, diagnostics: 9 }, loaded: [] },
   ])("at load averages $loads mark $loaded as under load", ({ loads, loaded }) => {
-    const r = {
-      ...results(),
-      runs: { size: run(loads.size), rounds: run(loads.rounds), heap: run(loads.heap) },
-    };
+    const runs = Object.fromEntries(Object.entries(loads).map(([part, load]) => [part, run(load)]));
+    const r = { ...results(), runs };
     expect(loadedParts(r)).toEqual(loaded);
     const table = resultsTable(r);
+    expect(table).not.toContain("diagnostics");
     if (loaded.length === 0) expect(table).not.toContain("Under load");
     else expect(table).toContain(`above half the cores (2) in ${loaded.join(", ")};`);
   });
@@ -174,6 +205,13 @@ describe("the results", () => {
   it("reads a load at the end of a part as much as one at its start", () => {
     const late = { ...run(1), loadAverage: { start: 1, end: 3 } };
     expect(loadedParts({ ...results(), runs: { rounds: late } })).toEqual(["rounds"]);
+  });
+
+  it("names each page that wrote to its console under the table, and no line if none did", () => {
+    const r = results();
+    expect(resultsTable(r)).toContain("\n\nPage consoles: floor: warning: a `note`\n\n");
+    const quiet = { ...r, rounds: { ...r.rounds, console: { app: [], floor: [], flat: [] } } };
+    expect(resultsTable(quiet)).not.toContain("Page consoles");
   });
 
   it("refuses a table without the parts that judge", () => {
@@ -206,6 +244,12 @@ describe("the results", () => {
       expect(back.heap).toEqual(all.heap);
       expect(Object.keys(back.runs).sort()).toEqual(["heap", "rounds", "size"]);
       expect(table()).toContain("| 6,000 bytes (5.9 KB) | **holds** |");
+      // Figures that judge nothing are kept, and leave the table as it was.
+      const judged = table();
+      await record("1.2.3", "diagnostics", async () => ({ calls: 1 }));
+      const withDiagnostics = JSON.parse(readFileSync(join(folder, "results.json"), "utf8"));
+      expect(withDiagnostics.diagnostics).toEqual({ calls: 1 });
+      expect(table()).toBe(judged);
     } finally {
       vi.unstubAllEnvs();
       vi.restoreAllMocks();
