@@ -5,7 +5,7 @@ import { gzipSync } from "node:zlib";
 import { launchBrowser, nextFrames } from "../harness/browser";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { callCounts, countCalls } from "../harness/probe/gl_watch";
-import { openFast, type SampledNode, sampleFrames } from "./heap";
+import { openFast, type SampledNode, steadyProfile } from "./heap";
 import { METHOD, PHONE, UNTHROTTLED } from "./method";
 import type { Measured } from "./results";
 import { measureMainThread } from "./rounds";
@@ -17,9 +17,14 @@ const CHANGED_ONLY = `${PATHS.floor}?uploads=changed`;
 const DIAGNOSED = { app: PATHS.app, floor: PATHS.floor, "floor, changed only": CHANGED_ONLY };
 
 const maps = new Map<string, SourceMap | undefined>();
+/** The file's source map, read once; a file without one is looked for once too. */
 function mapOf(file: string): SourceMap | undefined {
-  if (!maps.has(file) && existsSync(`${file}.map`)) {
-    maps.set(file, new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8"))));
+  if (!maps.has(file)) {
+    const path = `${file}.map`;
+    const map = existsSync(path)
+      ? new SourceMap(JSON.parse(readFileSync(path, "utf8")))
+      : undefined;
+    maps.set(file, map);
   }
   return maps.get(file);
 }
@@ -61,13 +66,19 @@ export async function callsPerFrame(bench: Bench) {
 export async function backToBack(bench: Bench, rounds: number) {
   const fast = await launchBrowser(UNTHROTTLED);
   const scriptMs: Record<string, number[]> = {};
+  const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
   try {
     for (let round = 0; round < rounds; round++) {
-      const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
-      for (const name of [...names.slice(round % 3), ...names.slice(0, round % 3)]) {
+      const turn = round % names.length;
+      for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
         const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
         try {
-          const main = await measureMainThread(context, page, METHOD.warmFrames, METHOD.warmFrom);
+          const main = await measureMainThread(
+            context,
+            page,
+            METHOD.backToBackFrames,
+            METHOD.backToBackFrom,
+          );
           scriptMs[name] = [...(scriptMs[name] ?? []), main.scriptMs];
         } finally {
           await context.close();
@@ -88,8 +99,7 @@ export async function allocationSites(bench: Bench) {
   try {
     for (const name of ["app", "floor"] as const) {
       const { context, page, cdp } = await openFast(bench, name, fast);
-      await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
-      const head = await sampleFrames(cdp, page, METHOD.allocationFrames);
+      const head = await steadyProfile(cdp, page);
       await context.close();
       const bytes: Record<string, number> = {};
       const visit = (node: SampledNode) => {

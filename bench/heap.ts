@@ -68,7 +68,7 @@ export function pageBytes(node: SampledNode, origin: string): number {
  * Every allocation, kept or collected, sampled by V8 over exactly `frames` frames: the page's
  * frames are held, then let through one at a time, so no frame slips in or out of the window.
  */
-export async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
+async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
   await cdp.send("HeapProfiler.startSampling", {
     samplingInterval: 64,
     includeObjectsCollectedByMajorGC: true,
@@ -76,6 +76,16 @@ export async function sampleFrames(cdp: CDPSession, page: Page, frames: number) 
   });
   await stepFrames(page, frames);
   return (await cdp.send("HeapProfiler.stopSampling")).profile.head as SampledNode;
+}
+
+/**
+ * The allocations of the steady state, over the last frames before the second heap reading:
+ * right after start-up V8 is still tiering the frame path up, and code that is not optimised
+ * yet boxes every number it computes.
+ */
+export async function steadyProfile(cdp: CDPSession, page: Page): Promise<SampledNode> {
+  await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
+  return sampleFrames(cdp, page, METHOD.allocationFrames);
 }
 
 /** Opens a page in a browser with its frames back to back, at 64×64 px, counting its frames. */
@@ -104,10 +114,7 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
           return { used: usedSize, ...(await heapSplit(cdp)) };
         };
         const at1k = await afterGc(METHOD.heapFrom);
-        // Right after start-up V8 is still tiering the frame path up, and code that is not
-        // optimised yet boxes every number it computes; the last frames are the steady state.
-        await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
-        const profile = await sampleFrames(cdp, page, METHOD.allocationFrames);
+        const profile = await steadyProfile(cdp, page);
         const at20k = await afterGc(METHOD.heapTo);
         return {
           at1k,

@@ -1,6 +1,6 @@
 import type { Viewport } from "./results";
 
-/** How long each figure is measured over; the report's prose quotes these. */
+/** How long each figure is measured over; docs/performance.md quotes these; change both. */
 export const METHOD = {
   mainThreadFrames: 600,
   rateWindowMs: 1000,
@@ -10,8 +10,8 @@ export const METHOD = {
   heapFrom: 1_000,
   heapTo: 20_000,
   allocationFrames: 3_000,
-  warmFrom: 1_000,
-  warmFrames: 3_000,
+  backToBackFrom: 1_000,
+  backToBackFrames: 3_000,
 } as const;
 
 /** Rounds of pages taking turns: BENCH_ROUNDS, 5 unless told. */

@@ -22,6 +22,8 @@ describe("the app against the floor", () => {
       const size = bundleSize(bench);
       expect(size.jsFiles).toBeGreaterThan(0);
       expect(size.shippedBytes).toBe(Buffer.byteLength(bench.shipped));
+      // The shader and every other text are in the JavaScript; taken out, less is left.
+      expect(size.codeOnlyGzip).toBeLessThan(size.jsGzip);
       return size;
     }));
 
@@ -44,6 +46,11 @@ describe("the app against the floor", () => {
         );
         for (const frames of [...heap.app.frames, ...heap.floor.frames]) {
           expect(frames).toBeGreaterThanOrEqual(METHOD.heapTo);
+        }
+        // Every page allocates each frame, the floor too (the probe's wrapper it calls, if
+        // nothing else): none means the count found none of the page's scripts.
+        for (const bytes of [...heap.app.allocatedPerFrame, ...heap.floor.allocatedPerFrame]) {
+          expect(bytes).toBeGreaterThan(0);
         }
         return heap;
       }),
