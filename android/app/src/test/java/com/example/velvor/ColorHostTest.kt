@@ -1,0 +1,93 @@
+package com.example.velvor
+
+import java.io.File
+import org.json.JSONArray
+import org.json.JSONObject
+import org.junit.Test
+import kotlin.test.assertEquals
+import kotlin.test.assertNotNull
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
+import kotlin.test.fail
+
+private const val OWN = "https://appassets.androidplatform.net"
+private const val CALL = """{"id":1,"channel":"velvor","method":"sendColors","args":null}"""
+
+/** A message as the WebView hands it over: reading a non-text one throws, as WebMessageCompat does. */
+private fun message(
+    text: String?,
+    origin: String = OWN,
+    mainFrame: Boolean = true,
+    isText: Boolean = text != null,
+) = PageMessage(origin, mainFrame, isText) {
+    if (isText) text else throw IllegalStateException("Wrong data accessor type detected.")
+}
+
+class ColorHostTest {
+    /** The table of wire cases that every host of ours passes. */
+    @Test
+    fun passesEveryWireCase() {
+        val table = JSONObject(wireCasesFile().readText())
+        val palette = table.getJSONArray("palette").strings().map { it.toInt() }
+        val cases = table.getJSONArray("cases")
+        val failures = (0 until cases.length()).mapNotNull { i ->
+            val case = cases.getJSONObject(i)
+            val host = ColorHost(palette, OWN)
+            val posts = case.getJSONArray("posts")
+            val answers = (0 until posts.length()).mapNotNull { host.answer(post(posts.getJSONObject(it))) }
+            val expected = case.getJSONArray("answers")
+            val same = answers.size == expected.length() &&
+                answers.indices.all { sameJson(JSONObject(answers[it]), expected.get(it)) }
+            if (same) null else "${case.getString("name")}: answered $answers, expected $expected"
+        }
+        assertTrue(failures.isEmpty(), failures.joinToString("\n"))
+    }
+
+    @Test
+    fun answersOnlyTheOwnPageInItsMainFrame() {
+        val host = ColorHost(HOST_PALETTE, OWN)
+        assertNotNull(host.answer(message(CALL)))
+        for (other in listOf(message(CALL, mainFrame = false), message(CALL, origin = "https://example.com"),
+            message(CALL, origin = "$OWN/"), message(CALL, origin = "null"))) {
+            assertNull(host.answer(other), "answered ${other.sourceOrigin}, main frame ${other.isMainFrame}")
+        }
+    }
+
+    @Test
+    fun neverReadsTheTextOfAMessageThatHasNone() {
+        // Reading it would throw on the UI thread, and the app would end.
+        assertNull(ColorHost(HOST_PALETTE, OWN).answer(message(null)))
+    }
+
+    @Test
+    fun sendsThePaletteAsSignedDecimalTexts() {
+        val answer = JSONObject(assertNotNull(ColorHost(HOST_PALETTE, OWN).answer(message(CALL))))
+        assertEquals(listOf("-49920", "-10354454", "-16728155", "-10752"), answer.getJSONArray("result").strings())
+    }
+}
+
+private fun post(value: JSONObject): PageMessage =
+    if (value.has("text")) message(value.getString("text")) else message(null, isText = false)
+
+private fun JSONArray.strings(): List<String> = (0 until length()).map { getString(it) }
+
+/** Equal as JSON values: numbers by value, objects by their keys whatever the order. */
+private fun sameJson(a: Any?, b: Any?): Boolean = when {
+    a is JSONObject && b is JSONObject ->
+        a.length() == b.length() && a.keys().asSequence().map { it.toString() }.all { b.has(it) && sameJson(a.get(it), b.get(it)) }
+    a is JSONArray && b is JSONArray -> a.length() == b.length() && (0 until a.length()).all { sameJson(a.get(it), b.get(it)) }
+    a is Number && b is Number -> a.toDouble() == b.toDouble()
+    else -> a == b
+}
+
+/** The shared table, found from the project's folders upwards, as Gradle and npm test run it. */
+private fun wireCasesFile(): File {
+    System.getProperty("velvor.wireCases")?.let { return File(it) }
+    var dir: File? = File("").absoluteFile
+    while (dir != null) {
+        val file = File(dir, "harness/host_wire_cases.json")
+        if (file.isFile) return file
+        dir = dir.parentFile
+    }
+    fail("no harness/host_wire_cases.json above ${File("").absolutePath}")
+}
