@@ -59,6 +59,8 @@ export interface OpenOptions {
   reducedMotion?: "reduce" | "no-preference";
   /** Wait for the first shader paint (default) or return at once. */
   waitForGradient?: boolean;
+  /** Runs on the new context before the page loads: to expose a binding, route an address. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 const READBACK_NOTE =
@@ -74,6 +76,7 @@ export async function openApp(
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     reducedMotion: options.reducedMotion ?? "no-preference",
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const problems: PageProblems = { console: [], pageErrors: [] };
   const logs: string[] = [];
