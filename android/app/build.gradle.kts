@@ -1,0 +1,96 @@
+import javax.inject.Inject
+
+plugins {
+    id("com.android.application")
+}
+
+android {
+    namespace = "com.example.velvor"
+    compileSdk = 36
+    defaultConfig {
+        applicationId = "com.example.velvor"
+        minSdk = 26
+        targetSdk = 36
+        versionCode = 1
+        versionName = "1.0"
+    }
+    buildTypes {
+        release {
+            isMinifyEnabled = true
+            proguardFiles(getDefaultProguardFile("proguard-android-optimize.txt"))
+        }
+    }
+}
+
+dependencies {
+    implementation("androidx.activity:activity:1.13.0")
+    implementation("androidx.webkit:webkit:1.17.1")
+
+    testImplementation("junit:junit:4.13.2")
+    testImplementation(kotlin("test-junit"))
+    // The platform's org.json is a stub that throws in local unit tests. This is Android's own
+    // implementation, the one npm test compiles against too; org.json:json (JSON-java) reads
+    // numbers and lenient texts differently, so tests on it would not test what the phone runs.
+    testImplementation("com.vaadin.external.google:android-json:0.0.20131108.vaadin1")
+}
+
+/** Builds the page with its own build and keeps exactly what that build made. */
+abstract class WebBuild : DefaultTask() {
+    /** Every source of the page: a change to any of them makes the task run again. */
+    @get:InputFiles
+    @get:PathSensitive(PathSensitivity.RELATIVE)
+    abstract val sources: ConfigurableFileCollection
+
+    @get:Internal
+    abstract val webProject: DirectoryProperty
+
+    @get:OutputDirectory
+    abstract val outputDir: DirectoryProperty
+
+    @get:Inject
+    abstract val exec: ExecOperations
+
+    @get:Inject
+    abstract val files: FileSystemOperations
+
+    @TaskAction
+    fun build() {
+        val windows = System.getProperty("os.name").startsWith("Windows")
+        exec.exec {
+            workingDir = webProject.get().asFile
+            commandLine(if (windows) "npm.cmd" else "npm", "run", "build")
+        }
+        // A sync, not a copy: a file that the page's build no longer makes leaves the app too.
+        files.sync {
+            from(webProject.dir("dist"))
+            into(outputDir)
+        }
+    }
+}
+
+val webBuild = tasks.register<WebBuild>("webBuild") {
+    // The page's repository is the one this Android project sits in. Run `npm ci` there first.
+    val web = rootProject.layout.projectDirectory.dir("..")
+    webProject.set(web)
+    // What `npm run build` reads, and the lockfile for the tools it runs; not tests, docs or dist.
+    sources.from(
+        fileTree(web.dir("src")) { exclude("**/*.test.ts") },
+        web.dir("public"),
+        fileTree(web.dir("build")) { exclude("**/*.test.ts") },
+        web.files(
+            "index.html",
+            "package.json",
+            "package-lock.json",
+            "vite.config.ts",
+            "tsconfig.json",
+        ),
+    )
+    outputDir.set(layout.buildDirectory.dir("generated/web"))
+}
+
+// Every variant's assets get the task's output, and every build that packs assets runs it first.
+androidComponents {
+    onVariants { variant ->
+        variant.sources.assets?.addGeneratedSourceDirectory(webBuild, WebBuild::outputDir)
+    }
+}

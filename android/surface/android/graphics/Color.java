@@ -1,0 +1,15 @@
+// A compile-time surface written from the public Android reference: signatures only, no behaviour.
+package android.graphics;
+
+public class Color {
+    public static final int BLACK = 0xFF000000;
+    public static final int TRANSPARENT = 0;
+
+    public Color() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static int parseColor(String colorString) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,86 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  APP_MANIFEST,
+  APP_RES,
+  aaptAvailable,
+  appNamespace,
+  linkResources,
+} from "../harness/android_resources";
+
+describe.skipIf(!aaptAvailable())("the Android app's resources, linked by aapt", () => {
+  const folder = mkdtempSync(join(tmpdir(), "android-res-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** A copy of the app's manifest and resources with one text in one file replaced. */
+  function brokenCopy(name: string, file: "manifest" | "themes", from: string, to: string) {
+    const dir = join(folder, name);
+    const manifest = join(dir, "AndroidManifest.xml");
+    const res = join(dir, "res");
+    cpSync(APP_RES, res, { recursive: true });
+    cpSync(APP_MANIFEST, manifest);
+    const target = file === "manifest" ? manifest : join(res, "values/themes.xml");
+    const text = readFileSync(target, "utf8");
+    expect(text, `${name}: the fixture's text to replace`).toContain(from);
+    writeFileSync(target, text.replace(from, to));
+    return { manifest, res };
+  }
+
+  it("links as they are, with the namespace from the Gradle build", async () => {
+    expect(await appNamespace()).toBe("com.example.velvor");
+    const result = await linkResources();
+    expect(result.output).not.toMatch(/error/i);
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    [
+      "theme parent",
+      "themes",
+      "Theme.Material.NoActionBar",
+      "Theme.Material.NoActionBarr",
+      /Error retrieving parent.*'@android:style\/Theme\.Material\.NoActionBarr'/,
+    ],
+    [
+      "framework colour",
+      "themes",
+      "@android:color/black",
+      "@android:color/blak",
+      /No resource found .*'@android:color\/blak'/,
+    ],
+    [
+      "app string",
+      "manifest",
+      "@string/app_name",
+      "@string/app_nam",
+      /AndroidManifest\.xml:\d+: error: .*'@string\/app_nam'/,
+    ],
+    [
+      "configChanges flag",
+      "manifest",
+      '"orientation|',
+      '"orientatio|',
+      /not allowed \(at 'configChanges'/,
+    ],
+  ] as const)("fails on a wrong %s and names it", async (name, file, from, to, message) => {
+    const broken = brokenCopy(name.replace(/\W/g, "-"), file, from, to);
+    const result = await linkResources(broken);
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(message);
+    // Faults in the manifest point at the file a developer edits, not aapt's temporary copy.
+    if (file === "manifest") expect(result.output).toContain(broken.manifest);
+  });
+
+  it("refuses a manifest that sets its own package, as the Android Gradle plugin does", async () => {
+    const broken = brokenCopy(
+      "package",
+      "manifest",
+      "<manifest ",
+      '<manifest package="com.example.other" ',
+    );
+    const result = await linkResources(broken);
+    expect(result).toEqual({ ok: false, output: expect.stringMatching(/Gradle namespace/) });
+  });
+});
