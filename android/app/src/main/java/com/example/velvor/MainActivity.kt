@@ -23,7 +23,7 @@ class MainActivity : ComponentActivity() {
     /** The page's WebView; null after its renderer was lost, until a new one is made. */
     private var webView: WebView? = null
 
-    private val colorHost = ColorHost(PALETTE.map { Color.parseColor(it) }, ORIGIN)
+    private val colorHost = ColorHost(HOST_PALETTE, ORIGIN)
 
     private val assetLoader by lazy {
         WebViewAssetLoader.Builder()
@@ -121,7 +121,6 @@ class MainActivity : ComponentActivity() {
 
     private companion object {
         const val ORIGIN = "https://appassets.androidplatform.net"
-        val PALETTE = listOf("#FF3D00", "#6200EA", "#00BFA5", "#FFD600")
 
         /**
          * One for the process, not the activity: a page that crashes its renderer on every start
