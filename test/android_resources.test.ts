@@ -10,6 +10,12 @@ import {
   linkResources,
 } from "../harness/android_resources";
 
+if (!aaptAvailable()) {
+  console.log(
+    "[android] skipping the resource link: no aapt; install it with apt-get install aapt android-framework-res",
+  );
+}
+
 describe.skipIf(!aaptAvailable())("the Android app's resources, linked by aapt", () => {
   const folder = mkdtempSync(join(tmpdir(), "android-res-"));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
