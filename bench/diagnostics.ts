@@ -99,7 +99,7 @@ export async function allocationSites(bench: Bench) {
   try {
     for (const name of ["app", "floor"] as const) {
       const { context, page, cdp } = await openFast(bench, name, fast);
-      const head = await steadyProfile(cdp, page);
+      const { profile: head } = await steadyProfile(cdp, page);
       await context.close();
       const bytes: Record<string, number> = {};
       const visit = (node: SampledNode) => {

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../harness/browser";
-import { controlFrames, stepFrames } from "../harness/probe/frame_control";
+import { countBuffers, stepFramesCountingBuffers } from "../harness/probe/buffers";
+import { controlFrames } from "../harness/probe/frame_control";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { METHOD, UNTHROTTLED } from "./method";
 import type { HeapFigures, Measured } from "./results";
@@ -64,9 +65,17 @@ export function pageBytes(node: SampledNode, origin: string): number {
   return node.children.reduce((sum, child) => sum + pageBytes(child, origin), 0);
 }
 
+/** What a page allocated over a fixed run of frames. */
+export interface SteadyAllocation {
+  /** Objects on V8's heap, kept or collected, sampled. */
+  readonly profile: SampledNode;
+  /** Bytes of the typed-array and ArrayBuffer stores made, which live outside V8's heap. */
+  readonly bufferBytes: number;
+}
+
 /**
- * Every allocation, kept or collected, sampled by V8 over exactly `frames` frames: the page's
- * frames are held, then let through one at a time, so no frame slips in or out of the window.
+ * Every allocation over exactly `frames` frames: the page's frames are held, then let through
+ * one at a time, so no frame slips in or out of the window.
  */
 async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
   await cdp.send("HeapProfiler.startSampling", {
@@ -74,8 +83,9 @@ async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
     includeObjectsCollectedByMajorGC: true,
     includeObjectsCollectedByMinorGC: true,
   });
-  await stepFrames(page, frames);
-  return (await cdp.send("HeapProfiler.stopSampling")).profile.head as SampledNode;
+  const { bufferBytes } = await stepFramesCountingBuffers(page, frames);
+  const { profile } = await cdp.send("HeapProfiler.stopSampling");
+  return { profile: profile.head as SampledNode, bufferBytes };
 }
 
 /**
@@ -83,14 +93,14 @@ async function sampleFrames(cdp: CDPSession, page: Page, frames: number) {
  * right after start-up V8 is still tiering the frame path up, and code that is not optimised
  * yet boxes every number it computes.
  */
-export async function steadyProfile(cdp: CDPSession, page: Page): Promise<SampledNode> {
+export async function steadyProfile(cdp: CDPSession, page: Page): Promise<SteadyAllocation> {
   await untilFrame(page, METHOD.heapTo - METHOD.allocationFrames);
   return sampleFrames(cdp, page, METHOD.allocationFrames);
 }
 
 /** Opens a page in a browser with its frames back to back, at 64×64 px, counting its frames. */
 export async function openFast(bench: Bench, name: Measured, fast: Bench["browser"]) {
-  const parts = [countFrames(), controlFrames()];
+  const parts = [countFrames(), controlFrames(), countBuffers()];
   const opened = await bench.open(PATHS[name], { width: 64, height: 64, dpr: 1 }, parts, fast);
   return { ...opened, cdp: await opened.context.newCDPSession(opened.page) };
 }
@@ -114,12 +124,13 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
           return { used: usedSize, ...(await heapSplit(cdp)) };
         };
         const at1k = await afterGc(METHOD.heapFrom);
-        const profile = await steadyProfile(cdp, page);
+        const { profile, bufferBytes } = await steadyProfile(cdp, page);
         const at20k = await afterGc(METHOD.heapTo);
         return {
           at1k,
           at20k,
           allocated: pageBytes(profile, bench.url) / METHOD.allocationFrames,
+          buffers: bufferBytes / METHOD.allocationFrames,
           frames: (await frameStamp(page)).frames,
         };
       } finally {
@@ -139,6 +150,7 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
         objectGrowth: mine.map((run) => run.at20k.objects - run.at1k.objects),
         codeGrowth: mine.map((run) => run.at20k.code - run.at1k.code),
         allocatedPerFrame: mine.map((run) => run.allocated),
+        bufferBytesPerFrame: mine.map((run) => run.buffers),
         frames: mine.map((run) => run.frames),
       };
     };

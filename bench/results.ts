@@ -45,8 +45,13 @@ export type HeapFigures = Record<
     /** From heap snapshots taken right after each reading: everything but compiled code. */
     objectGrowth: number[];
     codeGrowth: number[];
-    /** Bytes the page's own scripts allocate per frame, collected or not, over a fixed run of frames. */
+    /**
+     * Bytes of objects the page's own scripts allocate on V8's heap per frame, collected or not,
+     * over a fixed run of frames, as V8's sampling heap profiler counts them.
+     */
     allocatedPerFrame: number[];
+    /** Bytes of typed-array and ArrayBuffer stores they make per frame, which that count misses. */
+    bufferBytesPerFrame: number[];
     frames: number[];
   }
 >;

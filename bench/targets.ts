@@ -84,6 +84,16 @@ export const TARGETS: readonly Target[] = [
       `app ${bytes(median(heap.app.allocatedPerFrame))}, floor ${bytes(median(heap.floor.allocatedPerFrame))}`,
   },
   {
+    label: "Typed-array and ArrayBuffer stores made per frame beyond the floor, none",
+    // The frame path writes into stores made once; V8's heap count above does not see them.
+    limit: 0,
+    value: ({ heap }) =>
+      median(heap.app.bufferBytesPerFrame) - median(heap.floor.bufferBytesPerFrame),
+    format: (n) => `${n.toFixed(1)} bytes`,
+    detail: ({ heap }) =>
+      `app ${median(heap.app.bufferBytesPerFrame).toFixed(1)} bytes, floor ${median(heap.floor.bufferBytesPerFrame).toFixed(1)} bytes`,
+  },
+  {
     label: "Program linked → first gradient frame",
     limit: 1,
     value: ({ rounds }) => median(rounds.startup.app.frames),

@@ -1,5 +1,5 @@
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
-import { STANDIN_MODES, type StandinMode } from "./host_standin";
+import { LONGEST_DELAY_MS, STANDIN_MODES, type StandinMode } from "./host_standin";
 
 /** The stand-in page's settings, read from its address so that a reload starts the app with them. */
 export interface HostAddress {
@@ -23,6 +23,11 @@ const PICKERS = 4;
 /** A colour ARGB int as a picker's #rrggbb; a picker has no alpha. */
 const pickerColor = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
+/** The app's own palette as the pickers show it: what a colour the host leaves out stays. */
+export const APP_PICKERS: readonly string[] = Array.from({ length: PICKERS }, (_, i) =>
+  pickerColor(DEFAULT_COLORS[i] ?? 0),
+);
+
 /** Reads mode=, colors= and delay=; anything it cannot use gives way to the default, noted. */
 export function readHostAddress(search: string): HostAddress {
   const params = new URLSearchParams(search);
@@ -40,8 +45,16 @@ export function readHostAddress(search: string): HostAddress {
   let delayMs = DEFAULT_DELAY_MS;
   if (delayText !== null) {
     const value = Number(delayText);
-    if (delayText.trim() !== "" && Number.isFinite(value) && value >= 0) delayMs = value;
-    else notes.push(`delay=${delayText} is not a time in ms: ${DEFAULT_DELAY_MS} ms instead.`);
+    if (delayText.trim() === "" || !Number.isFinite(value) || value < 0) {
+      notes.push(`delay=${delayText} is not a time in ms: ${DEFAULT_DELAY_MS} ms instead.`);
+    } else if (value > LONGEST_DELAY_MS) {
+      // setTimeout would fire at once, and the late mode would answer at once.
+      notes.push(
+        `delay=${delayText} is longer than a timer can wait (${LONGEST_DELAY_MS} ms): ${DEFAULT_DELAY_MS} ms instead.`,
+      );
+    } else {
+      delayMs = value;
+    }
   }
 
   const colorsText = params.get("colors");
@@ -52,16 +65,25 @@ export function readHostAddress(search: string): HostAddress {
     if (bad >= 0) notes.push(`colors=: "${given[bad]}" is no #rrggbb; the list ends before it.`);
     colors = (bad >= 0 ? given.slice(0, bad) : given).map((color) => color.toLowerCase());
   }
-  if (colors.length < PICKERS) {
-    notes.push(
-      `The host sends ${colors.length} colour(s); the app keeps its own for the rest, as the pickers show.`,
-    );
-  } else if (colors.length > PICKERS) {
+  if (colors.length > PICKERS) {
     notes.push(`The host sends ${colors.length} colours, and the app refuses more than four.`);
   }
-  const pickers = Array.from(
-    { length: PICKERS },
-    (_, i) => colors[i] ?? pickerColor(DEFAULT_COLORS[i] ?? 0),
-  );
+  const pickers = APP_PICKERS.map((own, i) => colors[i] ?? own);
   return { mode, colors, pickers, delayMs, notes };
+}
+
+/**
+ * What the host sends: the first `count` pickers, as a short list if fewer than four, and past
+ * four the colours the address gave beyond them.
+ */
+export function answerColors(pickers: readonly string[], count: number, address: HostAddress) {
+  const picked = pickers.slice(0, Math.min(count, PICKERS));
+  return count > PICKERS ? [...picked, ...address.colors.slice(PICKERS, count)] : picked;
+}
+
+/** The address that starts the app against these settings, as readHostAddress reads it. */
+export function hostAddressSearch(mode: StandinMode, colors: readonly string[], delay?: string) {
+  const search = new URLSearchParams({ mode, colors: colors.join(",") });
+  if (delay !== undefined) search.set("delay", delay);
+  return search.toString();
 }

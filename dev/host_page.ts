@@ -1,4 +1,4 @@
-import { readHostAddress } from "./host_address";
+import { APP_PICKERS, answerColors, hostAddressSearch, readHostAddress } from "./host_address";
 import {
   hostColorText,
   installHostStandin,
@@ -22,6 +22,39 @@ document.addEventListener("DOMContentLoaded", () => {
   inputs.forEach((input, i) => {
     input.value = address.pickers[i] ?? "";
   });
+  // A short answer is a case of its own, which the host sends as it is: the pickers it leaves
+  // out are greyed and show the app's own colours, and Answer and Restart send only the others.
+  const count = byId<HTMLSelectElement>("count");
+  const counts = [0, 1, 2, 3, 4];
+  const extra = address.colors.slice(inputs.length);
+  if (extra.length > 0) counts.push(address.colors.length);
+  for (const n of counts) {
+    const name = n > inputs.length ? `${n}: these and ${extra.length} more from the address` : n;
+    count.add(new Option(String(name), String(n)));
+  }
+  count.value = String(address.colors.length);
+  const kept = byId<HTMLElement>("kept");
+  const showCount = () => {
+    const sent = Number(count.value);
+    inputs.forEach((input, i) => {
+      if (i >= sent && !input.disabled) input.value = APP_PICKERS[i] ?? input.value;
+      input.disabled = i >= sent;
+      input.title = i < sent ? "sent" : "not sent: the app keeps its own";
+    });
+    kept.hidden = sent >= inputs.length;
+    kept.textContent =
+      sent === 0
+        ? "An empty list: the app keeps the colours it shows."
+        : `${sent < 3 ? `Colours ${sent + 1}–4 are` : "Colour 4 is"} not sent: the app keeps what it shows there, its own until a palette comes.`;
+  };
+  showCount();
+  count.addEventListener("change", showCount);
+  const sentColors = () =>
+    answerColors(
+      inputs.map((input) => input.value),
+      Number(count.value),
+      address,
+    );
   const modes = byId<HTMLSelectElement>("mode");
   for (const [value, name] of Object.entries(STANDIN_MODES)) modes.add(new Option(name, value));
   modes.value = address.mode;
@@ -38,13 +71,12 @@ document.addEventListener("DOMContentLoaded", () => {
   const status = byId<HTMLOutputElement>("status");
   const answer = byId<HTMLButtonElement>("answer");
   const restartButton = byId<HTMLButtonElement>("restart");
-  const restart = (mode: string) => {
-    const next = new URLSearchParams({
+  const restart = (mode: StandinMode) => {
+    location.search = hostAddressSearch(
       mode,
-      colors: inputs.map((input) => input.value).join(","),
-    });
-    if (mode === "late") next.set("delay", delay.value);
-    location.search = next.toString();
+      sentColors(),
+      mode === "late" ? delay.value : undefined,
+    );
   };
   // The stand-in reads its mode once, when the app starts: a choice waits for the restart, and
   // the panel says so rather than seem to take it. Only the late mode reads the delay.
@@ -75,12 +107,12 @@ document.addEventListener("DOMContentLoaded", () => {
 
   answer.addEventListener("click", () => {
     if (control !== undefined && control.pendingIds.length > 0) {
-      control.answerPending(inputs.map((input) => hostColorText(input.value)));
+      control.answerPending(sentColors().map(hostColorText));
       // The replies arrive as tasks, as a host's do; the count changes once they have.
       setTimeout(showStatus);
     } else {
       restart("answer");
     }
   });
-  restartButton.addEventListener("click", () => restart(modes.value));
+  restartButton.addEventListener("click", () => restart(modes.value as StandinMode));
 });

@@ -13,21 +13,39 @@ export const STANDIN_MODES = {
 
 export type StandinMode = keyof typeof STANDIN_MODES;
 
+/** The longest wait setTimeout keeps: it takes a signed 32-bit count and fires at once past it. */
+export const LONGEST_DELAY_MS = 2 ** 31 - 1;
+
 export interface StandinConfig {
   mode: StandinMode;
-  /** Decimal texts, as the Android host writes colours (signed 32-bit ARGB). */
+  /** Decimal texts, as the Android host writes colours (signed 32-bit ARGB): sent as they are. */
   colors: string[];
+  /** How late the late mode answers, from 0 to LONGEST_DELAY_MS. */
   delayMs: number;
   /** Installs the object only at DOMContentLoaded, after the app's script, as a host not ready. */
   late?: boolean;
+  /**
+   * When a reply that is due at once goes: in a task of its own (the default), as a host on
+   * another thread answers, or in a microtask of the call, the soonest any host could.
+   */
+  replyIn?: "task" | "microtask";
+  /** Holds every reply back until the page sets this performance mark (its first paint, say). */
+  afterMark?: string;
+  /** Results a test gives for other methods on "velvor", by method; any other has no handler. */
+  results?: Record<string, unknown>;
 }
 
 /** What a person or a test can do with the stand-in, on window.hostStandin. */
 export interface StandinControl {
-  readonly calls: unknown[];
+  /** Every call it took, in order; a message that is not a call is not one. */
+  readonly calls: HostCall[];
   /** Calls whose reply has not been delivered yet, late ones included. */
   readonly pendingIds: number[];
-  /** Answers every waiting call with these colours now, in place of any reply on its way. */
+  /** When each reply was delivered, by performance.now(), in order. */
+  readonly repliedAt: number[];
+  /** Settles once the first reply has been delivered. */
+  readonly firstReply: Promise<void>;
+  /** Answers every waiting "sendColors" with these colours now, in place of any reply on its way. */
   answerPending(colors: string[]): void;
   /** Delivers raw data on the host object, as junk or a forged reply would arrive. */
   deliver(data: unknown): void;
@@ -35,29 +53,80 @@ export interface StandinControl {
 
 /**
  * Installs a hostMessenger that speaks the host's wire format, before the app's scripts run.
- * Playwright passes this function's source to the page as an init script, so it must use
- * nothing from outside its own body.
+ * Like every host of ours it answers only what the page can have sent, and nothing it is sent
+ * makes postMessage throw. Playwright passes this function's source to the page as an init
+ * script, so it must use nothing from outside its own body.
  */
 export function installHostStandin(config: StandinConfig): void {
+  // LONGEST_DELAY_MS, written out.
+  if (!(config.delayMs >= 0 && config.delayMs <= 2 ** 31 - 1)) {
+    throw new RangeError(`The stand-in cannot wait ${config.delayMs} ms.`);
+  }
   if (config.mode === "absent") return;
   const events = new EventTarget();
-  const calls: unknown[] = [];
+  const calls: HostCall[] = [];
+  const pending = new Map<number, HostCall>();
   const pendingIds: number[] = [];
-  /** The reply on its way to each waiting call, which answerPending replaces. */
-  const onTheWay = new Map<number, ReturnType<typeof setTimeout>>();
+  const repliedAt: number[] = [];
+  let replied: () => void = () => {};
+  const firstReply = new Promise<void>((done) => {
+    replied = done;
+  });
+  /** The reply on its way to each waiting call; one that answerPending replaced is dropped. */
+  const onTheWay = new Map<number, { timer?: ReturnType<typeof setTimeout> }>();
+  /** Replies held until the mark, each a function that sends it on its way. */
+  let held: (() => void)[] | null = config.afterMark === undefined ? null : [];
   const deliver = (data: unknown): void => {
     events.dispatchEvent(new MessageEvent("message", { data }));
   };
-  /** Delivers the reply as a task of its own, as a host's reply arrives, after delayMs. */
-  const reply = (id: number, message: HostReply, delayMs = 0): void => {
-    clearTimeout(onTheWay.get(id));
-    const timer = setTimeout(() => {
+  const send = (id: number, message: HostReply, delayMs: number): void => {
+    const ticket: { timer?: ReturnType<typeof setTimeout> } = {};
+    const go = (): void => {
+      if (onTheWay.get(id) !== ticket) return;
       onTheWay.delete(id);
-      const at = pendingIds.indexOf(id);
-      if (at >= 0) pendingIds.splice(at, 1);
+      pending.delete(id);
+      pendingIds.splice(0, pendingIds.length, ...pending.keys());
+      repliedAt.push(performance.now());
       deliver(JSON.stringify(message));
-    }, delayMs);
-    onTheWay.set(id, timer);
+      replied();
+    };
+    clearTimeout(onTheWay.get(id)?.timer);
+    onTheWay.set(id, ticket);
+    if (delayMs === 0 && config.replyIn === "microtask") queueMicrotask(go);
+    else ticket.timer = setTimeout(go, delayMs);
+  };
+  const reply = (id: number, message: HostReply, delayMs = 0): void => {
+    if (held === null) send(id, message, delayMs);
+    else held.push(() => send(id, message, delayMs));
+  };
+  if (config.afterMark !== undefined) {
+    const mark = config.afterMark;
+    const observer = new PerformanceObserver((list) => {
+      if (held === null || list.getEntriesByName(mark).length === 0) return;
+      const release = held;
+      held = null;
+      observer.disconnect();
+      for (const go of release) go();
+    });
+    observer.observe({ type: "mark" });
+  }
+  /** A call as the page writes it, or null for anything the page cannot have sent. */
+  const readCall = (data: unknown): HostCall | null => {
+    if (typeof data !== "string") return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return null;
+    }
+    if (typeof value !== "object" || value === null) return null;
+    const keys = ["id", "channel", "method", "args"];
+    if (Object.keys(value).length !== keys.length) return null;
+    if (!keys.every((key) => Object.hasOwn(value, key))) return null;
+    const { id, channel, method } = value as Record<string, unknown>;
+    if (!Number.isSafeInteger(id) || (id as number) < 1) return null;
+    if (typeof channel !== "string" || typeof method !== "string") return null;
+    return value as HostCall;
   };
   /** The reply each mode gives, or null while the call waits for the Answer button. */
   const replyFor = (id: number): HostReply | null => {
@@ -76,17 +145,24 @@ export function installHostStandin(config: StandinConfig): void {
         return { id, result: [config.colors[0] ?? "-1", "not a colour", "-1", "-1"] };
     }
   };
+  const isColorsCall = (call: HostCall): boolean =>
+    call.channel === "velvor" && call.method === "sendColors";
   const hostMessenger = {
-    postMessage(text: string): void {
-      const call = JSON.parse(text) as HostCall;
+    postMessage(data: unknown): void {
+      const call = readCall(data);
+      if (call === null) return;
+      const { id } = call;
       calls.push(call);
-      pendingIds.push(call.id);
-      if (call.channel !== "velvor" || call.method !== "sendColors") {
-        reply(call.id, { id: call.id, notImplemented: true });
-        return;
+      pending.set(id, call);
+      pendingIds.push(id);
+      if (isColorsCall(call)) {
+        const message = replyFor(id);
+        if (message !== null) reply(id, message, config.mode === "late" ? config.delayMs : 0);
+      } else if (call.channel === "velvor" && Object.hasOwn(config.results ?? {}, call.method)) {
+        reply(id, { id, result: config.results?.[call.method] });
+      } else {
+        reply(id, { id, notImplemented: true });
       }
-      const message = replyFor(call.id);
-      if (message !== null) reply(call.id, message, config.mode === "late" ? config.delayMs : 0);
     },
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
@@ -94,8 +170,12 @@ export function installHostStandin(config: StandinConfig): void {
   const control: StandinControl = {
     calls,
     pendingIds,
+    repliedAt,
+    firstReply,
     answerPending(colors) {
-      for (const id of pendingIds) reply(id, { id, result: colors });
+      for (const call of pending.values()) {
+        if (isColorsCall(call)) reply(call.id, { id: call.id, result: colors });
+      }
     },
     deliver,
   };

@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type ESTree, parseSync, Visitor } from "vite";
 import { describe, expect, it } from "vitest";
+import { installHostStandin, type StandinConfig, type StandinControl } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
+import { SILENT_HOST } from "../harness/constants";
 import { BUILD_MODES, useEmbedderBuilds } from "./embedder";
 
 const SOURCES = resolve(import.meta.dirname, "../src");
@@ -54,27 +56,11 @@ void channel.invokeMethod("setPalette", { ${NAMES.map((name, i) => `${name}: ${i
   .then((reply) => Reflect.set(window, "readBack", [${NAMES.map((name) => `reply.${name}`).join(", ")}]));
 `;
 
-/**
- * A host that keeps every call it is sent and answers "setPalette" with one key per given name,
- * each name's value its place in the list; "sendColors" it leaves waiting. Runs in the page.
- */
-function installEchoHost(names: readonly string[]): void {
-  const events = new EventTarget();
-  const calls: unknown[] = [];
-  const hostMessenger = {
-    postMessage(text: string): void {
-      const call = JSON.parse(text) as { id: number; method: string };
-      calls.push(call);
-      if (call.method !== "setPalette") return;
-      const result = Object.fromEntries(names.map((name, i) => [name, i]));
-      const data = JSON.stringify({ id: call.id, result });
-      setTimeout(() => events.dispatchEvent(new MessageEvent("message", { data })), 0);
-    },
-    addEventListener: events.addEventListener.bind(events),
-  };
-  Object.defineProperty(window, "hostMessenger", { value: hostMessenger });
-  Object.defineProperty(window, "hostCalls", { value: calls });
-}
+/** A host whose answer to "setPalette" has one key per name, each name's value its place. */
+const ECHO_HOST: StandinConfig = {
+  ...SILENT_HOST,
+  results: { setPalette: Object.fromEntries(NAMES.map((name, i) => [name, i])) },
+};
 
 const builds = useEmbedderBuilds(entry);
 
@@ -83,13 +69,13 @@ describe("an embedder's call and its reply", () => {
     expect(NAMES).toEqual(expect.arrayContaining(["colors", "delta", "name", "_delta"]));
     const { page, problems } = builds.track(
       await openApp(builds.browser, builds.url(mode), {
-        initScript: { fn: installEchoHost, arg: NAMES },
+        initScript: { fn: installHostStandin, arg: ECHO_HOST },
       }),
     );
     await page.waitForFunction(() => Reflect.has(window, "readBack"));
     const { builtAs, calls, readBack } = await page.evaluate(() => ({
       builtAs: Reflect.get(window, "builtAs") as unknown,
-      calls: Reflect.get(window, "hostCalls") as { method: string; args: unknown }[],
+      calls: (Reflect.get(window, "hostStandin") as StandinControl).calls,
       readBack: Reflect.get(window, "readBack") as unknown[],
     }));
     expect(builtAs).toBe(mode);

@@ -71,6 +71,7 @@ function results(): Results & Omit<Parts, "diagnostics"> {
         objectGrowth: rounds(4096, 4096, 4096),
         codeGrowth: rounds(900, 900, 900),
         allocatedPerFrame: rounds(300, 310, 320),
+        bufferBytesPerFrame: rounds(0, 0, 0),
         frames: rounds(20_000, 20_000, 20_000),
       },
       floor: {
@@ -79,6 +80,7 @@ function results(): Results & Omit<Parts, "diagnostics"> {
         objectGrowth: rounds(800, 800, 800),
         codeGrowth: rounds(100, 100, 100),
         allocatedPerFrame: rounds(40, 40, 40),
+        bufferBytesPerFrame: rounds(0, 0, 0),
         frames: rounds(20_000, 20_000, 20_000),
       },
     },
@@ -136,6 +138,18 @@ describe("the targets", () => {
     // 310 against the floor's 40; at exactly the allowance above the floor it holds.
     { label: "Allocated per frame", r: results(), holds: false },
     { label: "Allocated per frame", r: withHeap({ allocatedPerFrame: [200] }), holds: true },
+    // A Float32Array(4096) a frame, which the heap count above reads as nothing; or one in 3,000.
+    { label: "Typed-array and ArrayBuffer stores", r: results(), holds: true },
+    {
+      label: "Typed-array and ArrayBuffer stores",
+      r: withHeap({ bufferBytesPerFrame: [16_384] }),
+      holds: false,
+    },
+    {
+      label: "Typed-array and ArrayBuffer stores",
+      r: withHeap({ bufferBytesPerFrame: [16_384 / 3000] }),
+      holds: false,
+    },
     { label: "Program linked", r: results(), holds: true },
     // 4× at DPR 1 and 4.5× at DPR 3: the worst viewport is judged.
     { label: "Shader GPU time", r: results(), holds: false },

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type HostAddress, readHostAddress } from "../dev/host_address";
+import {
+  answerColors,
+  type HostAddress,
+  hostAddressSearch,
+  readHostAddress,
+} from "../dev/host_address";
 
 const HOST = ["#ff3d00", "#6200ea", "#00bfa5", "#ffd600"];
 /** The app's own palette as the pickers show it: yellow, grey, yellow, darker grey. */
@@ -24,6 +29,19 @@ describe("the stand-in page's address", () => {
     // Neither is taken for a mode, the second for being a key every object has.
     ["?mode=sometimes", { mode: "manual" }, [/^mode=sometimes is no mode: "wait for/]],
     ["?mode=toString", { mode: "manual" }, [/^mode=toString is no mode/]],
+    // The longest wait a timer keeps, and past it, where setTimeout would fire at once.
+    ["?mode=late&delay=2147483647", { mode: "late", delayMs: 2 ** 31 - 1 }, []],
+    ...["2147483648", "1e10"].map(
+      (delay): Case => [
+        `?mode=late&delay=${delay}`,
+        { mode: "late", delayMs: 3000 },
+        [
+          new RegExp(
+            `^delay=${delay} is longer than a timer can wait \\(2147483647 ms\\): 3000 ms`,
+          ),
+        ],
+      ],
+    ),
     ...["abc", "", "-5", "Infinity"].map(
       (delay): Case => [
         `?mode=late&delay=${delay}`,
@@ -35,13 +53,13 @@ describe("the stand-in page's address", () => {
     [
       "?colors=%23ff0000,%2300ff00",
       { colors: ["#ff0000", "#00ff00"], pickers: ["#ff0000", "#00ff00", ...APP.slice(2)] },
-      [/^The host sends 2 colour\(s\); the app keeps its own/],
+      [],
     ],
-    ["?colors=", { colors: [], pickers: APP }, [/^The host sends 0 colour/]],
+    ["?colors=", { colors: [], pickers: APP }, []],
     [
       "?colors=%23ff0000,red,%2300ff00",
       { colors: ["#ff0000"], pickers: ["#ff0000", ...APP.slice(1)] },
-      [/^colors=: "red" is no #rrggbb/, /^The host sends 1 colour/],
+      [/^colors=: "red" is no #rrggbb/],
     ],
     [
       `?colors=${[...HOST, "#000000"].map(encodeURIComponent).join(",")}`,
@@ -55,5 +73,23 @@ describe("the stand-in page's address", () => {
     notes.forEach((note, i) => {
       expect(address.notes[i]).toMatch(note);
     });
+  });
+});
+
+describe("the stand-in page's answer and restart", () => {
+  const FIVE = readHostAddress(`?colors=${[...HOST, "#000000"].map(encodeURIComponent).join(",")}`);
+  const PICKED = ["#010101", "#020202", "#030303", "#040404"];
+
+  // Whatever the panel sends, a restart starts the app against the same list, short or long.
+  it.each([
+    [0, FIVE, []],
+    [2, FIVE, PICKED.slice(0, 2)],
+    [4, FIVE, PICKED],
+    [5, FIVE, [...PICKED, "#000000"]],
+    [3, readHostAddress(""), PICKED.slice(0, 3)],
+  ])("with %i colours chosen sends them, and restarts with them", (count, address, sent) => {
+    expect(answerColors(PICKED, count, address)).toEqual(sent);
+    const restarted = readHostAddress(`?${hostAddressSearch("late", sent, "2500")}`);
+    expect(restarted).toMatchObject({ mode: "late", colors: sent, delayMs: 2500 });
   });
 });

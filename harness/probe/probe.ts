@@ -121,6 +121,12 @@ export interface Picture {
   readonly data: Uint8Array;
 }
 
+/** countBuffers: the stores of typed arrays and ArrayBuffers the page's scripts made. */
+export interface BufferCount {
+  buffers: number;
+  bufferBytes: number;
+}
+
 /** recordPictures: the last drawn pictures. */
 export interface KeptPictures {
   /** While above zero, the last this many drawn pictures are kept in pictures. */
@@ -144,6 +150,7 @@ export interface Probe
     Lifecycle,
     LossOnDemand,
     ParallelCompile,
+    BufferCount,
     KeptPictures {}
 
 /** The probe as a part finds it in the page: the ground, and whatever parts ran before. */
