@@ -65,7 +65,7 @@ async function findTools(): Promise<Tools> {
       const names = missing.map((d) => d.name).join(", ");
       return {
         ready: false,
-        why: `no ${names}: install it with apt-get install ${pkgs.join(" ")}`,
+        why: `no ${names}: install with apt-get install ${pkgs.join(" ")}`,
       };
     }
   }
