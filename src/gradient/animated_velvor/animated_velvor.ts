@@ -17,9 +17,10 @@ import { Size } from "../../toolkit/rendering/layout";
 import shaderSource from "../shaders/animated_velvor.frag?raw";
 import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter } from "./animated_velvor_painter";
+import { paintAnimatedVelvorStill } from "./animated_velvor_still";
 
 export const ANIMATED_VELVOR_SHADER = "packages/velvor/shaders/animated_velvor";
-registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource);
+registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource, paintAnimatedVelvorStill);
 
 /** Size 0 × 0, so the constraints decide; never cached, as it changes every frame. One for all. */
 const GRADIENT_PAINT: CustomPaintOptions = { size: Size.zero, isComplex: false, willChange: true };
