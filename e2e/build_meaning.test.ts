@@ -7,12 +7,13 @@ import { DIST, requireBuild } from "../harness/built_app";
 import { BUILD_MODES, useEmbedderBuilds } from "./embedder";
 
 /**
- * An embedder's app, in the case its address names: the gradient given three colours, or a
- * root whose initial route is not one of its routes. Before it starts, it notes how the script
+ * An embedder's app, in the case its address names: the gradient given three colours, a root
+ * whose initial route is not one of its routes, or a screen of the embedder's own that fails. Before it starts, it notes how the script
  * it is bundled into treats `this` in a plain call and a write to a frozen object.
  */
 const entry = (project: string): string => `
 import { AppRoot, runApp } from "${project}/src/toolkit/components/app_root.ts";
+import { StatelessComponent } from "${project}/src/toolkit/components/component.ts";
 import { createBrowserBinding } from "${project}/src/toolkit/web/browser.ts";
 import { AnimatedVelvor } from "${project}/src/gradient/animated_velvor/animated_velvor.ts";
 import { AnimatedVelvorOptions } from "${project}/src/gradient/animated_velvor/animated_velvor_options.ts";
@@ -30,16 +31,26 @@ try {
 Reflect.set(window, "mode", { thisInPlainCall: typeof plainCall(), frozenWrite });
 const options = new AnimatedVelvorOptions({ paramA: 5, paramB: 30, paramC: 2, paramD: 0 });
 const gradient = () => new AnimatedVelvor({ colors: [0xffff0000, 0xff00ff00, 0xff0000ff], options });
-const unknownRoute = new URLSearchParams(location.search).get("case") === "route";
+// One instance made once, as the app's own screen is: a minifier may inline such a class.
+class BrokenScreen extends StatelessComponent {
+  build() {
+    throw new Error("broken on purpose");
+  }
+}
+const BROKEN_SCREEN = new BrokenScreen();
+const which = new URLSearchParams(location.search).get("case");
 runApp(
-  new AppRoot({ routes: { "/": gradient }, initialRoute: unknownRoute ? "/nowhere" : "/" }),
+  new AppRoot({
+    routes: { "/": gradient, "/broken": () => BROKEN_SCREEN },
+    initialRoute: which === "route" ? "/nowhere" : which === "screen" ? "/broken" : "/",
+  }),
   createBrowserBinding(),
 );
 `;
 
 const builds = useEmbedderBuilds(entry);
 
-async function opened(mode: (typeof BUILD_MODES)[number], which: "colors" | "route") {
+async function opened(mode: (typeof BUILD_MODES)[number], which: "colors" | "route" | "screen") {
   const app = builds.track(
     await openApp(builds.browser, `${builds.url(mode)}?case=${which}`, { waitForGradient: false }),
   );
@@ -62,6 +73,7 @@ describe("the production build means what the development one does", () => {
     BUILD_MODES.flatMap((mode) => [
       { mode, which: "colors" as const, report: "attaching AnimatedVelvor" },
       { mode, which: "route" as const, report: "building AppRoot" },
+      { mode, which: "screen" as const, report: "building BrokenScreen" },
     ]),
   )(
     "$mode, $which: the report names the class the sources name",
