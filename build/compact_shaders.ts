@@ -2,9 +2,9 @@ import { readFile } from "node:fs/promises";
 import type { Plugin } from "vite";
 
 /**
- * Bundles fragment shaders without comments, blank lines and the spaces that only help a reader.
- * Each remaining line is one line of the file, so a compiler's messages still read against the
- * listing a compile error shows of the source as compiled.
+ * Bundles shaders, fragment and vertex, without comments, blank lines and the spaces that only
+ * help a reader. Each remaining line is one line of the file, so a compiler's messages still
+ * read against the listing a compile error shows of the source as compiled.
  */
 export function compactShaders(): Plugin {
   return {
@@ -12,7 +12,7 @@ export function compactShaders(): Plugin {
     enforce: "pre",
     async load(id) {
       const [file, query] = id.split("?");
-      if (file === undefined || !file.endsWith(".frag") || query !== "raw") return null;
+      if (file === undefined || !/\.(?:frag|vert)$/.test(file) || query !== "raw") return null;
       const source = await readFile(file, "utf8");
       return `export default ${JSON.stringify(compactGlsl(source))};`;
     },
