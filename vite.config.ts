@@ -18,7 +18,10 @@ export default defineConfig({
         // Strict, as the modules the development server runs are: a classic script is sloppy.
         strict: true,
         // Error reports name components by their class; a mangled class name would name none.
-        minify: { compress: { keepNames: { class: true, function: false } }, mangle: { keepNames: { class: true, function: false } } },
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
       },
     },
     cssCodeSplit: false,
