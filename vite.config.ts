@@ -11,8 +11,19 @@ export default defineConfig({
     target: "es2022",
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
-    // One self-contained classic script: no imports, so it runs where modules may not.
-    rolldownOptions: { output: { format: "iife" } },
+    rolldownOptions: {
+      output: {
+        // One self-contained classic script: no imports, so it runs where modules may not.
+        format: "iife",
+        // Strict, as the modules the development server runs are: a classic script is sloppy.
+        strict: true,
+        // Error reports name components by their class; a mangled class name would name none.
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
+      },
+    },
     cssCodeSplit: false,
   },
   test: {

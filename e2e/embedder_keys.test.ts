@@ -66,7 +66,7 @@ const builds = useEmbedderBuilds(entry);
 
 describe("an embedder's call and its reply", () => {
   it.each(BUILD_MODES)("keep every key, whatever its name, in the %s build", async (mode) => {
-    expect(NAMES).toEqual(expect.arrayContaining(["colors", "delta", "name", "_delta"]));
+    expect(NAMES).toEqual(expect.arrayContaining(["colors", "name", "width", "_tickerCallback"]));
     const { page, problems } = builds.track(
       await openApp(builds.browser, builds.url(mode), {
         initScript: { fn: installHostStandin, arg: ECHO_HOST },

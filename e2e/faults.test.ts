@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinControl } from "../dev/host_standin";
@@ -15,6 +13,7 @@ import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harnes
 import {
   allBlack,
   cornersPainted,
+  largestDifference,
   movedShare,
   nearestDistance,
   pictureDistance,
@@ -24,7 +23,6 @@ import {
   showsDefaultPalette,
   showsHostColors,
 } from "../harness/pixels";
-import { decodePng } from "../harness/png";
 import { counting, type ProbeCounts, readProbe, waitForProbe } from "../harness/probe/counts";
 import {
   breakFragment,
@@ -154,6 +152,22 @@ describe("GPU context lost and restored", () => {
 });
 
 /**
+ * The moving picture's first frame, from the GPU, in the default palette: under reduced motion
+ * the page holds the phase it starts at, so the frame on screen stays the first one.
+ */
+async function firstMovingFrame(width: number, height: number) {
+  const { page } = site.track(
+    await openApp(site.browser, site.url, {
+      width,
+      height,
+      reducedMotion: "reduce",
+      initScript: { fn: installHostStandin, arg: SILENT_HOST },
+    }),
+  );
+  return screenPixels(page);
+}
+
+/**
  * The page without WebGL2: the one report, and a still picture of the default palette, of the
  * host's once it answers, and of a new size, each holding still with no frame asked for.
  */
@@ -181,11 +195,12 @@ async function expectStillPictures(app: OpenedApp, name: string): Promise<void> 
   expect(showsDefaultPalette(still)).toBe(true);
   // No black anywhere: the darkest grey of the palette is 17 levels above it.
   expect(nearestDistance(still, BLACK)).toBeGreaterThan(8);
-  // The moving picture at phase 0.3 has barely left phase 0, whose arrangement the still keeps:
-  // a few levels apart, where the same picture mirrored is some 37 and a flat fill some 50.
-  const moving = decodePng(readFileSync(resolve(import.meta.dirname, "golden/default-30.png")));
-  const apart = pictureDistance(still, moving);
-  expect(apart).toBeLessThan(8);
+  // The still is the moving picture's first frame, drawn small and stretched: well under a level
+  // apart on average and a few at most, where the picture 30 frames on is some 4 on average.
+  const first = await firstMovingFrame(still.width, still.height);
+  const apart = pictureDistance(still, first);
+  expect(apart).toBeLessThan(1);
+  expect(largestDifference(still, first)).toBeLessThanOrEqual(4);
 
   const before = await readProbe(page);
   await page.evaluate(
@@ -218,7 +233,7 @@ async function expectStillPictures(app: OpenedApp, name: string): Promise<void> 
   ]);
   console.log(
     `[faults] ${name}: 1 report; a still of each palette and size, no frames asked for ` +
-      `while it holds; ${apart.toFixed(1)} levels from the moving picture at phase 0.3`,
+      `while it holds; ${apart.toFixed(2)} levels from the moving picture's first frame`,
   );
 }
 

@@ -17,9 +17,10 @@ import { Size } from "../../toolkit/rendering/layout";
 import shaderSource from "../shaders/animated_velvor.frag?raw";
 import type { AnimatedVelvorOptions } from "./animated_velvor_options";
 import { AnimatedVelvorPainter } from "./animated_velvor_painter";
+import { paintAnimatedVelvorStill } from "./animated_velvor_still";
 
 export const ANIMATED_VELVOR_SHADER = "packages/velvor/shaders/animated_velvor";
-registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource);
+registerFragmentSource(ANIMATED_VELVOR_SHADER, shaderSource, paintAnimatedVelvorStill);
 
 /** Size 0 × 0, so the constraints decide; never cached, as it changes every frame. One for all. */
 const GRADIENT_PAINT: CustomPaintOptions = { size: Size.zero, isComplex: false, willChange: true };
@@ -49,9 +50,9 @@ export class AnimatedVelvor extends StatefulComponent {
 export class _AnimatedVelvorState extends State<AnimatedVelvor> {
   /** Created after the first frame, disposed at detach. */
   ticker: Ticker | null = null;
-  private _delta = 0.0;
+  #delta = 0.0;
   /** Undoes the watch on the motion preference; set together with the ticker. */
-  private _stopWatchingMotion: (() => void) | null = null;
+  #stopWatchingMotion: (() => void) | null = null;
 
   override attach(): void {
     setTimeout(async () => {
@@ -69,7 +70,7 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
       // Detached before the first frame: a ticker now would never be disposed.
       if (!this.mounted) return;
       this.ticker = createTicker(this._tickerCallback);
-      this._stopWatchingMotion = watchReducedMotion(this._followMotion);
+      this.#stopWatchingMotion = watchReducedMotion(this.#followMotion);
     });
   }
 
@@ -77,32 +78,32 @@ export class _AnimatedVelvorState extends State<AnimatedVelvor> {
    * Asked for less motion, the picture holds its last phase and asks for no frames; a new palette
    * still shows, as the rebuild it brings paints once. Allowed again, it goes on from there.
    */
-  private readonly _followMotion = (reduce: boolean): void => {
+  readonly #followMotion = (reduce: boolean): void => {
     if (reduce) this.ticker?.stop();
     else this.ticker?.start();
   };
 
   private readonly _tickerCallback = (_elapsed: number): void => {
     if (!this.mounted) return;
-    this.requestRebuild(this._advance);
+    this.requestRebuild(this.#advance);
   };
 
-  private readonly _advance = (): void => {
-    this._delta += PHASE_STEP;
+  readonly #advance = (): void => {
+    this.#delta += PHASE_STEP;
   };
 
   build(): Component {
-    return new ShaderHost(ANIMATED_VELVOR_SHADER, this._buildPainted);
+    return new ShaderHost(ANIMATED_VELVOR_SHADER, this.#buildPainted);
   }
 
-  private readonly _buildPainted: ShaderBuilder = (_context, shader, child) =>
+  readonly #buildPainted: ShaderBuilder = (_context, shader, child) =>
     new CustomPaint(
-      new AnimatedVelvorPainter(shader, this._delta, this.component.colors, this.component.options),
+      new AnimatedVelvorPainter(shader, this.#delta, this.component.colors, this.component.options),
       child === null ? GRADIENT_PAINT : { ...GRADIENT_PAINT, child },
     );
 
   override detach(): void {
-    this._stopWatchingMotion?.();
+    this.#stopWatchingMotion?.();
     this.ticker?.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_COLORS } from "../../app/animated_velvor_view";
 import { fragmentSource } from "../../toolkit/components/fragment_sources";
@@ -97,7 +98,12 @@ describe("the phase slot over a long run", () => {
   };
 
   it("wraps at the period after which the shader's picture repeats", () => {
-    const period = /const float PERIOD ?= ?([\d.]+);/.exec(fragmentSource(ANIMATED_VELVOR_SHADER));
+    // The file as written: the bundled source has its constants' names shortened.
+    const source = readFileSync(
+      new URL("../shaders/animated_velvor.frag", import.meta.url),
+      "utf8",
+    );
+    const period = /const float PERIOD ?= ?([\d.]+);/.exec(source);
     expect(Number(period?.[1])).toBe(PHASE_PERIOD);
   });
 

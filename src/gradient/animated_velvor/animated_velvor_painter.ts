@@ -21,23 +21,34 @@ export const PHASE_PERIOD = 1024;
 
 /** Feeds the gradient shader one frame's inputs and fills the area with it. */
 export class AnimatedVelvorPainter extends CustomPainter {
+  /** Borrowed from the shader host; its slots keep what earlier paints wrote. */
+  readonly #shader: ShaderInstance;
+  readonly #delta: number;
+  /** 32-bit ARGB colours; the alpha byte is never read. */
+  readonly #colors: readonly number[];
+  readonly #options: AnimatedVelvorOptions;
+
   constructor(
-    /** Borrowed from the shader host; its slots keep what earlier paints wrote. */
-    readonly shader: ShaderInstance,
-    readonly delta: number,
-    /** 32-bit ARGB colours; the alpha byte is never read. */
-    readonly colors: readonly number[],
-    readonly options: AnimatedVelvorOptions,
+    shader: ShaderInstance,
+    delta: number,
+    colors: readonly number[],
+    options: AnimatedVelvorOptions,
   ) {
     super();
+    this.#shader = shader;
+    this.#delta = delta;
+    this.#colors = colors;
+    this.#options = options;
   }
 
   paint(canvas: Canvas, size: Size): void {
-    const { shader, options, colors } = this;
+    const shader = this.#shader;
+    const options = this.#options;
+    const colors = this.#colors;
     shader.setFloat(0, size.width);
     shader.setFloat(1, size.height);
     // Exact in 64 bits, and a phase below the period is sent unchanged.
-    shader.setFloat(2, this.delta % PHASE_PERIOD);
+    shader.setFloat(2, this.#delta % PHASE_PERIOD);
     shader.setFloat(3, options.paramA);
     shader.setFloat(4, options.paramB);
     shader.setFloat(5, options.paramC);
@@ -56,8 +67,8 @@ export class AnimatedVelvorPainter extends CustomPainter {
 
   /** The phase decides; identity of the records only matters while the phase stands still. */
   shouldRepaint(oldPainter: AnimatedVelvorPainter): boolean {
-    if (this.delta !== oldPainter.delta) return true;
-    if (this.options !== oldPainter.options) return true;
-    return this.colors !== oldPainter.colors;
+    if (this.#delta !== oldPainter.#delta) return true;
+    if (this.#options !== oldPainter.#options) return true;
+    return this.#colors !== oldPainter.#colors;
   }
 }

@@ -11,15 +11,18 @@ import {
 } from "./component";
 
 export class Locale {
-  constructor(
-    readonly languageCode: string,
-    readonly countryCode?: string,
-  ) {}
+  readonly #languageCode: string;
+  readonly #countryCode: string | undefined;
+
+  constructor(languageCode: string, countryCode?: string) {
+    this.#languageCode = languageCode;
+    this.#countryCode = countryCode;
+  }
 
   toLanguageTag(): string {
-    return this.countryCode === undefined
-      ? this.languageCode
-      : `${this.languageCode}-${this.countryCode}`;
+    return this.#countryCode === undefined
+      ? this.#languageCode
+      : `${this.#languageCode}-${this.#countryCode}`;
   }
 }
 
@@ -67,7 +70,7 @@ class AppRootState extends State<AppRoot> {
   }
 
   build(context: BuildContext): Component {
-    const { routes, initialRoute, showDebugBanner } = this.component;
+    const { routes, initialRoute } = this.component;
     const route = routes[initialRoute];
     if (route === undefined) {
       throw new Error(
@@ -75,7 +78,7 @@ class AppRootState extends State<AppRoot> {
       );
     }
     const page = route(context);
-    return showDebugBanner && import.meta.env.DEV ? new DebugBanner(page) : page;
+    return import.meta.env.DEV && this.component.showDebugBanner ? new DebugBanner(page) : page;
   }
 }
 

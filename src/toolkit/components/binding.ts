@@ -48,7 +48,7 @@ export function currentBinding(): Binding {
 /** Ties the tree to frames, the window and the surface; the render pipeline of the tree. */
 export class Binding {
   readonly scheduler: FrameScheduler;
-  readonly buildOwner: BuildOwner;
+  readonly #buildOwner: BuildOwner;
   readonly renderView = new RenderView();
   readonly surface: Surface;
   readonly document: DocumentHost;
@@ -78,7 +78,7 @@ export class Binding {
     this.document = parts.document;
     this.messenger = parts.messenger;
     this.programs = parts.programs;
-    this.buildOwner = new BuildOwner(this.scheduler, this);
+    this.#buildOwner = new BuildOwner(this.scheduler, this);
     this.renderView.pipeline = this;
     current = this;
   }
@@ -89,7 +89,7 @@ export class Binding {
       throw new Error(import.meta.env.DEV ? "The app has already been started." : errorCode(10));
     }
     this.root = new RootElement(new RootComponent(app), this.renderView);
-    this.root.mount(null, this.buildOwner);
+    this.root.mount(null, this.#buildOwner);
   }
 
   /** The window in logical pixels, and how many device pixels make one. */

@@ -1,10 +1,37 @@
 import { errorCode } from "../foundation/diagnostics";
 
-/** Fragment sources bundled with the app, by asset key. */
-const fragmentSources = new Map<string, string>();
+/**
+ * Backing pixels of a still picture, and where they stand in the painted rectangle: pixel
+ * (column, row) is the local logical position (x + column * step, y + row * step), the one the
+ * fragment source would be given at that pixel's centre.
+ */
+export interface StillImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+  readonly step: number;
+}
 
-export function registerFragmentSource(assetKey: string, source: string): void {
+/**
+ * A fragment program's picture drawn without a GPU, from its float slots, as opaque RGBA. Only
+ * the program knows what its slots mean, so it brings its own.
+ */
+export type StillRendition = (slots: Float32Array, image: StillImage) => void;
+
+/** Fragment sources bundled with the app, by asset key, and the still each may bring. */
+const fragmentSources = new Map<string, string>();
+const stillRenditions = new Map<string, StillRendition>();
+
+export function registerFragmentSource(
+  assetKey: string,
+  source: string,
+  still?: StillRendition,
+): void {
   fragmentSources.set(assetKey, source);
+  if (still === undefined) stillRenditions.delete(assetKey);
+  else stillRenditions.set(assetKey, still);
 }
 
 export function fragmentSource(assetKey: string): string {
@@ -17,4 +44,9 @@ export function fragmentSource(assetKey: string): string {
     );
   }
   return source;
+}
+
+/** The still registered with the program's source, if it brought one. */
+export function stillRendition(assetKey: string): StillRendition | undefined {
+  return stillRenditions.get(assetKey);
 }

@@ -1,20 +1,11 @@
 import type { Rect } from "../rendering/canvas";
 import type { FragmentProgram, ShaderInstance, UniformType } from "../rendering/fragment_program";
 import type { Size } from "../rendering/layout";
+import VERTEX_SOURCE from "./rect.vert?raw";
 import { ShaderCompileError } from "./shader_compile_error";
 
 /** The vertex stage of every fragment program: one rectangle, in logical pixels. */
-export const VERTEX_SOURCE = `#version 300 es
-uniform vec4 toolkit_rect;
-uniform vec2 toolkit_viewport;
-out vec2 localPosition;
-void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1));
-  localPosition = corner * toolkit_rect.zw;
-  vec2 p = (toolkit_rect.xy + localPosition) / toolkit_viewport;
-  gl_Position = vec4(p.x * 2.0 - 1.0, 1.0 - p.y * 2.0, 0.0, 1.0);
-}
-`;
+export { default as VERTEX_SOURCE } from "./rect.vert?raw";
 
 type Upload = (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) => void;
 

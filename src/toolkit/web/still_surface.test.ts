@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { registerFragmentSource, type StillImage } from "../components/fragment_sources";
 import { Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram } from "../rendering/fragment_program";
 import { Size } from "../rendering/layout";
@@ -53,41 +54,36 @@ class FakeCanvas extends EventTarget {
   }
 }
 
-// A palette of four far-apart colours, and the ripple's two slots: amplitude 0 leaves the blobs
-// round, so each colour is pure where it stands.
 const SOURCE = `#version 300 es
 precision highp float;
 uniform vec2 uSize;
-uniform float uParamA;
-uniform float uParamB;
-uniform vec3 uColors[4];
+uniform float uLevel;
 out vec4 color;
-void main() { color = vec4(uColors[0], 1.0); }
+void main() { color = vec4(uLevel); }
 `;
-const COLORS = [
-  [255, 0, 0],
-  [0, 255, 0],
-  [0, 0, 255],
-  [255, 255, 255],
-];
-/** Where the moving picture has each colour at phase 0, in halves of width and height. */
-const PLACES = [
-  [0.7, 0],
-  [0.15, 0.55],
-  [-0.55, 0.15],
-  [0, -0.4],
-];
 
-function gradientPaint(ripple: number): Paint {
-  const shader = new FragmentProgram("test/still", SOURCE).createShader();
-  shader.setFloat(2, 5);
-  shader.setFloat(3, ripple);
-  COLORS.flat().forEach((value, i) => {
-    shader.setFloat(4 + i, value / 255);
+interface Drawn {
+  slots: Float32Array;
+  image: Omit<StillImage, "data">;
+}
+
+/**
+ * A program whose still records what it was given and paints every pixel with the level in its
+ * third slot, and one whose source came without a still.
+ */
+function programs() {
+  const drawn: Drawn[] = [];
+  registerFragmentSource("test/still", SOURCE, (slots, { data, ...image }) => {
+    drawn.push({ slots, image });
+    for (let at = 0; at < data.length; at += 4) data.set([slots[2] ?? 0, 0, 0, 255], at);
   });
-  const paint = new Paint();
-  paint.shader = shader;
-  return paint;
+  registerFragmentSource("test/no-still", SOURCE);
+  const paintOf = (assetKey: string, level: number) => {
+    const shader = new FragmentProgram(assetKey, SOURCE).createShader();
+    shader.setFloat(2, level);
+    return Object.assign(new Paint(), { shader });
+  };
+  return { drawn, paintOf };
 }
 
 function start(has2d = true) {
@@ -98,49 +94,64 @@ function start(has2d = true) {
 
 describe("StillSurface", () => {
   it.each([
-    { width: 400, height: 800 },
-    { width: 915, height: 412 },
-  ])("at $width × $height: each colour pure at its place, on a small backing store", (size) => {
-    const { canvas, surface } = start();
-    expect(canvas.style.visibility).toBe("hidden");
-    surface
-      .beginFrame(new Size(size.width, size.height), 3)
-      ?.drawRect(Rect.fromLTRB(0, 0, size.width, size.height), gradientPaint(0));
-    expect(canvas.style.visibility).toBe("");
-    const scale = STILL_SHORTER_SIDE / Math.min(size.width, size.height);
-    expect([canvas.width, canvas.height]).toEqual([
-      Math.round(size.width * scale),
-      Math.round(size.height * scale),
-    ]);
-    const pixels = canvas.context?.pixels ?? new Uint8ClampedArray(0);
-    const seen = PLACES.map(([x = 0, y = 0]) => {
-      const column = Math.floor((0.5 + x / 2) * canvas.width);
-      const row = Math.floor((0.5 + y / 2) * canvas.height);
-      const at = (row * canvas.width + column) * 4;
-      return [...pixels.subarray(at, at + 3)];
-    });
-    seen.forEach((rgb, i) => {
-      rgb.forEach((level, channel) => {
-        expect(Math.abs(level - (COLORS[i]?.[channel] ?? -1))).toBeLessThanOrEqual(3);
-      });
-    });
-    // Opaque everywhere, and blended between the places: no flat fill.
-    expect(pixels.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 255)).toBe(true);
-    expect(new Set(pixels.filter((_, i) => i % 4 === 0)).size).toBeGreaterThan(50);
-  });
-
-  it("ripples the picture by the amplitude slot, as the moving picture does at phase 0", () => {
-    const draw = (ripple: number) => {
+    { width: 400, height: 800, rect: [0, 0, 400, 800], backing: [64, 128], at: [0, 0] },
+    { width: 915, height: 412, rect: [0, 0, 915, 412], backing: [142, 64], at: [0, 0] },
+    { width: 400, height: 800, rect: [100, 50, 300, 200], backing: [64, 128], at: [16, 8] },
+  ])(
+    "at $width × $height, rect $rect: the program's still on a small backing store",
+    ({ width, height, rect, backing, at }) => {
       const { canvas, surface } = start();
+      const { drawn, paintOf } = programs();
+      const paint = paintOf("test/still", 200);
+      expect(canvas.style.visibility).toBe("hidden");
+      const [left = 0, top = 0, right = 0, bottom = 0] = rect;
       surface
-        .beginFrame(new Size(64, 64), 1)
-        ?.drawRect(Rect.fromLTRB(0, 0, 64, 64), gradientPaint(ripple));
-      return canvas.context?.pixels ?? new Uint8ClampedArray(0);
-    };
-    const round = draw(0);
-    const rippled = draw(30);
-    const changed = round.filter((level, i) => Math.abs(level - (rippled[i] ?? level)) > 8);
-    expect(changed.length).toBeGreaterThan(round.length / 10);
+        .beginFrame(new Size(width, height), 3)
+        ?.drawRect(Rect.fromLTRB(left, top, right, bottom), paint);
+      expect(canvas.style.visibility).toBe("");
+      expect([canvas.width, canvas.height]).toEqual(backing);
+
+      // One call, with the shader's own slots, and each backing pixel's centre in the rectangle.
+      const scale = STILL_SHORTER_SIDE / Math.min(width, height);
+      const [column = 0, row = 0] = at;
+      const [columns, rows] = [
+        Math.round(right * scale) - column,
+        Math.round(bottom * scale) - row,
+      ];
+      expect(drawn).toEqual([
+        {
+          slots: paint.shader?.slots,
+          image: {
+            width: columns,
+            height: rows,
+            x: (column + 0.5) / scale - left,
+            y: (row + 0.5) / scale - top,
+            step: 1 / scale,
+          },
+        },
+      ]);
+      // Put where the rectangle lies on the canvas, and nowhere else.
+      const pixels = canvas.context?.pixels ?? new Uint8ClampedArray(0);
+      const inside = (i: number) => {
+        const x = (i / 4) % canvas.width;
+        const y = Math.floor(i / 4 / canvas.width);
+        return x >= column && x < column + columns && y >= row && y < row + rows;
+      };
+      const reds = [...pixels].filter((_, i) => i % 4 === 0);
+      expect(reds.filter((_, i) => inside(i * 4)).every((level) => level === 200)).toBe(true);
+      expect(reds.filter((_, i) => !inside(i * 4)).every((level) => level === 0)).toBe(true);
+    },
+  );
+
+  it("leaves a shader fill whose program brought no still undrawn, and the canvas hidden", () => {
+    const { canvas, surface } = start();
+    const { drawn, paintOf } = programs();
+    surface
+      .beginFrame(new Size(64, 64), 1)
+      ?.drawRect(Rect.fromLTRB(0, 0, 64, 64), paintOf("test/no-still", 200));
+    expect(drawn).toEqual([]);
+    expect(canvas.context?.pixels.length).toBe(0);
+    expect(canvas.style.visibility).toBe("hidden");
   });
 
   it("fills a plain colour's rectangle in backing pixels", () => {
