@@ -32,16 +32,25 @@ async function openGpuPage(bench: Bench) {
   };
 }
 
-/** One round of GPU times: the gradient and the flat fill at every viewport's device pixels. */
+/**
+ * One round of GPU times: the gradient and the flat fill at every viewport's device pixels, as
+ * the floor draws them, and the gradient at the app's backing store, as the app's pages of this
+ * round sized it.
+ */
 export async function measureGpu(bench: Bench, into: RoundFigures): Promise<void> {
   const gpu = await openGpuPage(bench);
   try {
     for (const viewport of VIEWPORTS) {
       const width = Math.round(viewport.width * viewport.dpr);
       const height = Math.round(viewport.height * viewport.dpr);
-      for (const shader of ["gradient", "flat"] as const) {
-        into.gpuMs[viewport.label]?.[shader].push(await gpu.time(shader, width, height));
+      const backing = into.backing[viewport.label];
+      const times = into.gpuMs[viewport.label];
+      if (backing === undefined || times === undefined) {
+        throw new Error(`No backing store of the app at ${viewport.label} to time.`);
       }
+      times.gradient.push(await gpu.time("gradient", width, height));
+      times.flat.push(await gpu.time("flat", width, height));
+      times.backing.push(await gpu.time("gradient", ...backing));
     }
   } finally {
     await gpu.close();

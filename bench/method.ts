@@ -25,6 +25,8 @@ export const VIEWPORTS: readonly Viewport[] = [
   { label: "1920×1080 DPR 1", width: 1920, height: 1080, dpr: 1 },
 ];
 export const PHONE = VIEWPORTS[0] as Viewport;
+/** Where a backing store sized by the picture saves the most: a phone's densest screen. */
+export const DENSE_PHONE = VIEWPORTS[2] as Viewport;
 
 /** A browser whose frames come back to back, for runs that must not wait for vsync. */
 export const UNTHROTTLED = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];

@@ -30,8 +30,13 @@ export interface RoundFigures {
   readonly mainThread: Record<Measured, { taskMs: number[]; scriptMs: number[]; frames: number[] }>;
   /** Achieved rAF rate, per viewport label, per page. */
   readonly fps: Record<string, Record<PageName, number[]>>;
-  /** Forced-completion milliseconds per frame, per viewport label. */
-  readonly gpuMs: Record<string, { gradient: number[]; flat: number[] }>;
+  /**
+   * Forced-completion milliseconds per frame, per viewport label: the gradient and the flat fill
+   * at every device pixel, and the gradient at the app's backing store.
+   */
+  readonly gpuMs: Record<string, { gradient: number[]; flat: number[]; backing: number[] }>;
+  /** The app's backing store, width and height, as the built app sized it, per viewport label. */
+  readonly backing: Record<string, readonly [number, number]>;
   /** Distinct warning and error lines the pages wrote to their consoles, by page. */
   readonly console: Record<PageName, string[]>;
 }

@@ -48,6 +48,15 @@ export async function measureMainThread(
   };
 }
 
+/** The canvas's drawing buffer, as the page sized it. */
+function backingOf(page: Page): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector("canvas");
+    if (canvas === null) throw new Error("The page has no canvas.");
+    return [canvas.width, canvas.height];
+  });
+}
+
 /** Figures with no samples yet, to take one per round and viewport. */
 function emptyRounds(): RoundFigures {
   const series = () => ({ taskMs: [], scriptMs: [], frames: [] });
@@ -57,7 +66,10 @@ function emptyRounds(): RoundFigures {
     startup: { app: times(), floor: times() },
     mainThread: { app: series(), floor: series() },
     fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
-    gpuMs: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [] }])),
+    gpuMs: Object.fromEntries(
+      VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [], backing: [] }]),
+    ),
+    backing: {},
     console: { app: [], floor: [], flat: [] },
   };
 }
@@ -80,6 +92,7 @@ async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promis
         await nextFrames(page, 10);
         into.fps[viewport.label]?.[name].push(await frameRate(page, METHOD.rateWindowMs));
       }
+      if (name === "app") into.backing[viewport.label] = await backingOf(page);
       noPageErrors(problems.pageErrors);
     } finally {
       // The server's port changes every run and says nothing about the page.

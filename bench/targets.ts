@@ -1,4 +1,4 @@
-import { METHOD } from "./method";
+import { DENSE_PHONE, METHOD, PHONE } from "./method";
 import type { Measured, PartName, Parts, Results } from "./results";
 import { median, pairRatios } from "./stats";
 
@@ -44,6 +44,15 @@ function shaderRatios(r: Judged["rounds"]) {
     return g === undefined ? [] : [{ label: v.label, ratio: ratio(g.gradient, g.flat) }];
   });
 }
+
+/** The GPU times of one viewport, failing if the run took none there. */
+function gpuAt(r: Judged["rounds"], label: string) {
+  const g = r.gpuMs[label];
+  if (g === undefined) throw new Error(`No GPU times at ${label}.`);
+  return g;
+}
+
+const ms = (samples: readonly number[]) => `${median(samples).toFixed(2)} ms`;
 
 function worstShader(r: Judged["rounds"]) {
   return shaderRatios(r).reduce((a, b) => (b.ratio > a.ratio ? b : a));
@@ -108,6 +117,28 @@ export const TARGETS: readonly Target[] = [
       `at ${worstShader(rounds).label}; ${shaderRatios(rounds)
         .map((x) => times(x.ratio))
         .join(", ")}`,
+  },
+  {
+    label: `GPU time per frame at ${DENSE_PHONE.label}, app ÷ floor at every device pixel`,
+    // A ninth: the share of the device's pixels that one backing pixel per CSS pixel drew. A
+    // store sized by the picture must do better than that did in pixels alone.
+    limit: 1 / 9,
+    value: ({ rounds }) => {
+      const g = gpuAt(rounds, DENSE_PHONE.label);
+      return ratio(g.backing, g.gradient);
+    },
+    format: (n) => `${n.toFixed(3)}×`,
+    detail: ({ rounds }) => {
+      const g = gpuAt(rounds, DENSE_PHONE.label);
+      // One backing pixel per CSS pixel is the phone's CSS size in pixels: DPR 1's device pixels.
+      const perCss = gpuAt(rounds, PHONE.label).gradient;
+      const [w, h] = rounds.backing[DENSE_PHONE.label] ?? [0, 0];
+      return (
+        `app ${ms(g.backing)} at ${w}×${h}, floor ${ms(g.gradient)} at ` +
+        `${DENSE_PHONE.width * DENSE_PHONE.dpr}×${DENSE_PHONE.height * DENSE_PHONE.dpr}; ` +
+        `one backing pixel per CSS pixel ${ms(perCss)}, ${times(ratio(g.backing, perCss))} of it`
+      );
+    },
   },
   {
     label: "JavaScript + shader as shipped, gzip",

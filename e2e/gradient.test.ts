@@ -15,6 +15,7 @@ import {
   rgbOf,
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
+import { MAX_BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 
@@ -89,8 +90,8 @@ describe("the gradient in Chromium", () => {
     expect([resized.width, resized.height]).toEqual([900, 500]);
     expect(cornersPainted(resized)).toBe(true);
 
-    // Past one device pixel per CSS pixel the backing store stays at the CSS size and the
-    // compositor stretches it; below one it follows the ratio down.
+    // Past SCALE device pixels per CSS pixel the backing store stays at SCALE and the
+    // compositor stretches it; below, it follows the ratio down.
     const session = await context.newCDPSession(page);
     const emulate = async (deviceScaleFactor: number) => {
       await session.send("Emulation.setDeviceMetricsOverride", {
@@ -105,7 +106,7 @@ describe("the gradient in Chromium", () => {
         return [canvas?.width, canvas?.height];
       });
     };
-    expect(await emulate(2)).toEqual([500, 700]);
+    expect(await emulate(2)).toEqual([500 * SCALE, 700 * SCALE]);
     expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([
       500, 700, 2,
     ]);

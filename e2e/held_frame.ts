@@ -4,7 +4,7 @@ import { installHostStandin } from "../dev/host_standin";
 import { type OpenedApp, openApp } from "../harness/browser";
 import { counting, waitForProbe } from "../harness/probe/counts";
 import { controlFrames, stepFrames } from "../harness/probe/frame_control";
-import { probeScripts } from "../harness/probe/probe";
+import { type ProbePart, probeScripts } from "../harness/probe/probe";
 
 export interface HeldFrame {
   host: StandinConfig;
@@ -13,6 +13,8 @@ export interface HeldFrame {
   width: number;
   height: number;
   dpr?: number;
+  /** Further parts of the probe, installed after those that hold the frames. */
+  probe?: readonly ProbePart[];
 }
 
 /**
@@ -31,7 +33,7 @@ export async function openAtFrame(
     waitForGradient: false,
     initScript: [
       { fn: installHostStandin, arg: at.host },
-      ...probeScripts(...counting(), controlFrames({ hold: true })),
+      ...probeScripts(...counting(), controlFrames({ hold: true }), ...(at.probe ?? [])),
     ],
   });
   await waitForProbe(app.page, (p) => p.frameRequests > 0);

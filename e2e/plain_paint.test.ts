@@ -39,9 +39,11 @@ describe("a plain-colour paint", () => {
     expect(await page.evaluate(() => Reflect.get(window, "builtAs"))).toBe(mode);
     const pixels = await screenPixels(page);
     const green = rgbOf(GREEN);
-    const inside = [pixelAt(pixels, 0, 0), pixelAt(pixels, BLOCK.width - 1, BLOCK.height - 1)];
+    // The backing store has fewer pixels than the window and the compositor stretches it, so an
+    // edge is soft across one backing pixel: judged a CSS pixel in from it and beyond it.
+    const inside = [pixelAt(pixels, 1, 1), pixelAt(pixels, BLOCK.width - 2, BLOCK.height - 2)];
     for (const pixel of inside) expect(channelDistance(pixel, green)).toBeLessThanOrEqual(1);
-    const outside = [pixelAt(pixels, BLOCK.width, 0), pixelAt(pixels, 0, BLOCK.height)];
+    const outside = [pixelAt(pixels, BLOCK.width + 1, 1), pixelAt(pixels, 1, BLOCK.height + 1)];
     for (const pixel of outside) expect(channelDistance(pixel, green)).toBeGreaterThan(100);
     expect(problems).toEqual({ console: [], pageErrors: [] });
   });

@@ -111,3 +111,39 @@ export function showsDefaultPalette(pixels: Pixels): boolean {
     nearestDistance(pixels, rgbOf(HOST_COLORS[0] as number), 2) > 40
   );
 }
+
+/**
+ * How far a picture's local means stray from a reference's where the reference changes slowly:
+ * over square blocks of `block` pixels, leaving out those on the border, the largest difference
+ * of a channel's mean, among blocks where that channel of the reference spans 1 to `span`
+ * levels. A dithered frame keeps the mean of the unrounded picture there; a frame rounded
+ * without dither shows its steps as bands, each off by up to half a level across its width.
+ * Steeper blocks are left to the largest difference: there a stretch's curve shifts the mean.
+ */
+export function bandingDeviation(reference: Pixels, picture: Pixels, block: number, span = 1) {
+  const { width, data } = reference;
+  const across = Math.floor(width / block);
+  const down = Math.floor(reference.height / block);
+  let worst = 0;
+  for (let by = 1; by < down - 1; by++) {
+    for (let bx = 1; bx < across - 1; bx++) {
+      for (let c = 0; c < 3; c++) {
+        let low = 255;
+        let high = 0;
+        let difference = 0;
+        for (let y = by * block; y < (by + 1) * block; y++) {
+          for (let i = (y * width + bx * block) * 4 + c, end = i + block * 4; i < end; i += 4) {
+            const value = data[i] as number;
+            low = Math.min(low, value);
+            high = Math.max(high, value);
+            difference += (picture.data[i] as number) - value;
+          }
+        }
+        if (high > low && high - low <= span) {
+          worst = Math.max(worst, Math.abs(difference) / (block * block));
+        }
+      }
+    }
+  }
+  return worst;
+}

@@ -56,9 +56,18 @@ function results(): Results & Omit<Parts, "diagnostics"> {
       },
     },
     gpuMs: {
-      "412×915 DPR 1": { gradient: rounds(6, 6, 6), flat: rounds(1.5, 1.5, 1.5) },
-      "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
+      "412×915 DPR 1": {
+        gradient: rounds(6, 6, 6),
+        flat: rounds(1.5, 1.5, 1.5),
+        backing: rounds(5, 5, 5),
+      },
+      "412×915 DPR 3": {
+        gradient: rounds(18, 18, 18),
+        flat: rounds(4, 4, 4),
+        backing: rounds(1.8, 1.5, 1.2),
+      },
     },
+    backing: { "412×915 DPR 1": [309, 686], "412×915 DPR 3": [309, 686] },
     console: { app: [], floor: ["warning: a `note`"], flat: [] },
   };
   return {
@@ -157,11 +166,44 @@ describe("the targets", () => {
     {
       label: "Shader GPU time",
       r: withGpuMs({
-        "412×915 DPR 1": { gradient: rounds(3, 3, 3), flat: rounds(1.5, 1.5, 1.5) },
-        "412×915 DPR 3": { gradient: rounds(18, 18, 18), flat: rounds(4, 4, 4) },
+        "412×915 DPR 1": {
+          gradient: rounds(3, 3, 3),
+          flat: rounds(1.5, 1.5, 1.5),
+          backing: rounds(2, 2, 2),
+        },
+        "412×915 DPR 3": {
+          gradient: rounds(18, 18, 18),
+          flat: rounds(4, 4, 4),
+          backing: rounds(2, 2, 2),
+        },
       }),
       holds: false,
       detail: "at 412×915 DPR 3; 2.00×, 4.50×",
+    },
+    // 0.10, 0.083 and 0.067 of the floor within the rounds: the median, 0.083, holds.
+    {
+      label: "GPU time per frame at 412×915 DPR 3",
+      r: results(),
+      holds: true,
+      detail:
+        "app 1.50 ms at 309×686, floor 18.00 ms at 1236×2745; one backing pixel per CSS pixel 6.00 ms, 0.25× of it",
+    },
+    // Two rounds above a ninth of the floor's time and one far below: the median misses.
+    {
+      label: "GPU time per frame at 412×915 DPR 3",
+      r: withGpuMs({
+        "412×915 DPR 1": {
+          gradient: rounds(6, 6, 6),
+          flat: rounds(1, 1, 1),
+          backing: rounds(5, 5, 5),
+        },
+        "412×915 DPR 3": {
+          gradient: rounds(18, 18, 18),
+          flat: rounds(4, 4, 4),
+          backing: rounds(2.5, 0.5, 2.1),
+        },
+      }),
+      holds: false,
     },
     { label: "JavaScript + shader", r: results(), holds: false },
     { label: "JavaScript + shader", r: withGzip(6.5 * 1024), holds: true },

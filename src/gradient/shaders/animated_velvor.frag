@@ -80,8 +80,10 @@ void main() {
   vec3 col = (w.x * uColors[0] + w.y * uColors[1] + w.z * uColors[2] + w.w * uColors[3])
            * (1.0 / (w.x + w.y + w.z + w.w));
 
-  // Low-discrepancy dither against 8-bit banding. Keyed on localPosition:
-  // gl_FragCoord costs as much as the rest of the dither on software GL.
-  float n = fract(dot(localPosition, vec2(0.7548776662, 0.5698402910))) - 0.5;
+  // Low-discrepancy dither against 8-bit banding, one step per backing pixel
+  // whatever the backing store's scale: keyed on logical px, a backing pixel
+  // wider than one would sample the sequence at a stride that folds it into
+  // stripes (at 0.75 px a step along x moves it by 0.0065).
+  float n = fract(dot(gl_FragCoord.xy, vec2(0.7548776662, 0.5698402910))) - 0.5;
   fragColor = vec4(col + n * ((1.0 + uParamD) * (1.0 / 255.0)), 1.0);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram, type ShaderInstance } from "../rendering/fragment_program";
 import { Size } from "../rendering/layout";
-import { GlSurface } from "./gl_surface";
+import { GlSurface, MAX_BACKING_SCALE } from "./gl_surface";
 
 const COMPLETION_STATUS_KHR = 0x91b1;
 
@@ -134,6 +134,8 @@ void main() { color = colors[0] + vec4(offset, time, 0.0); }
 `;
 
 const RECT = Rect.fromLTRB(0, 0, 400, 800);
+/** The first frame's viewport: the backing store of a 400×800 window at DPR 1. */
+const VIEWPORT = `viewport 0,0,${400 * MAX_BACKING_SCALE},${800 * MAX_BACKING_SCALE}`;
 
 interface World {
   readonly gl: FakeGl;
@@ -344,7 +346,7 @@ describe("compiling a program", () => {
     ]);
     expect(frames).toBe(busy);
     expect(drawFrame(world).filter((call) => !call.startsWith("uniform"))).toEqual([
-      "viewport 0,0,400,800",
+      VIEWPORT,
       "useProgram",
       "drawArrays strip 0 4",
     ]);
@@ -436,7 +438,7 @@ describe("a context lost while a link is pending", () => {
       // The one frame the first wait asked for; none while lost, and none once loaded.
       expect(requests).toBe(1);
       expect(drawFrame(world).filter((call) => !call.startsWith("uniform"))).toEqual([
-        "viewport 0,0,400,800",
+        VIEWPORT,
         "useProgram",
         "drawArrays strip 0 4",
       ]);

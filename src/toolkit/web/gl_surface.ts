@@ -8,12 +8,12 @@ import { type GlProgram, ProgramLink } from "./gl_program";
 export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 
 /**
- * Device pixels per CSS pixel in the backing store, at most. A smooth gradient has no detail
- * that more pixels would show: stretched from one pixel per CSS pixel, a frame stays within 2
- * levels per channel of one drawn at DPR 2 or 3 (docs/performance.md, "The backing store"), for
- * a quarter or a ninth of the pixels.
+ * Backing pixels per CSS pixel, at most. The picture has no detail that more would show: from
+ * three pixels for four CSS pixels, the compositor's stretch stays within 2 levels per channel
+ * of a frame at every device pixel, at pixel ratios 1 to 3 on a phone and a desktop, where the
+ * next smaller store measured does not (docs/performance.md, "The backing store").
  */
-export const MAX_BACKING_SCALE = 1;
+export const MAX_BACKING_SCALE = 0.75;
 
 export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   alpha: false,
@@ -25,7 +25,7 @@ export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
 };
 
 /**
- * The one full-window canvas, drawn through WebGL2; its backing store follows the pixel ratio.
+ * The one full-window canvas, drawn through WebGL2; its backing store is sized by the picture.
  * GL objects are made from what the toolkit keeps (program sources, slot values, sizes), so a
  * lost context is rebuilt from those once the browser restores it.
  */

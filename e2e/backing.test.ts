@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { screenPixels } from "../harness/browser";
+import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
+import { bandingDeviation, largestDifference } from "../harness/pixels";
+import { backingAt } from "../harness/probe/backing";
+import type { ProbePart } from "../harness/probe/probe";
+import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { BACKING_VIEWPORTS, BANDING_LIMIT, bandingBlock, DIFFERENCE_LIMIT } from "./backing_cases";
+import { useBuiltApp } from "./fixture";
+import { openAtFrame } from "./held_frame";
+
+const site = useBuiltApp();
+const viewport = (label: string) => {
+  const found = BACKING_VIEWPORTS.find((v) => v.label === label);
+  if (found === undefined) throw new Error(`No viewport ${label}.`);
+  return found;
+};
+
+/** The frame on screen after `frames` frames, and the backing store that drew it. */
+async function frameAt(
+  c: { label: string; frames: number; host: typeof SILENT_HOST },
+  probe: readonly ProbePart[] = [],
+) {
+  const v = viewport(c.label);
+  const { page, context, problems } = await openAtFrame(site.browser, site.url, {
+    host: c.host,
+    frames: c.frames,
+    width: v.width,
+    height: v.height,
+    dpr: v.dpr,
+    probe,
+  });
+  try {
+    const backing = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas");
+      return [canvas?.width, canvas?.height];
+    });
+    const pixels = await screenPixels(page);
+    expect(problems.pageErrors).toEqual([]);
+    return { v, backing, pixels };
+  } finally {
+    await context.close();
+  }
+}
+
+describe("the backing store: sized by the picture, and not to be told from every device pixel", () => {
+  it.each([
+    { label: "412×915 DPR 3", frames: 10, host: SILENT_HOST },
+    { label: "412×915 DPR 3", frames: 150, host: SILENT_HOST },
+    { label: "412×915 DPR 3", frames: 600, host: SILENT_HOST },
+    { label: "412×915 DPR 3", frames: 150, host: ANSWERING_HOST },
+    { label: "412×915 DPR 2", frames: 150, host: SILENT_HOST },
+    { label: "412×915 DPR 1", frames: 150, host: SILENT_HOST },
+    { label: "1920×1080 DPR 1", frames: 150, host: SILENT_HOST },
+    { label: "1920×1080 DPR 2", frames: 150, host: ANSWERING_HOST },
+  ])(
+    "$label, $host.mode host, after $frames frames",
+    async (c) => {
+      const app = await frameAt(c);
+      const full = await frameAt(c, [backingAt(viewport(c.label).dpr)]);
+      const { width, height, dpr } = app.v;
+      const scale = MAX_BACKING_SCALE;
+      expect(app.backing).toEqual([Math.round(width * scale), Math.round(height * scale)]);
+      // Fewer pixels than one per CSS pixel, as the page used to draw.
+      const [w = 0, h = 0] = app.backing;
+      expect(w * h).toBeLessThan(width * height);
+      expect(full.backing).toEqual([width * dpr, height * dpr]);
+      expect([app.pixels.width, app.pixels.height]).toEqual([width * dpr, height * dpr]);
+      expect(largestDifference(full.pixels, app.pixels)).toBeLessThanOrEqual(DIFFERENCE_LIMIT);
+      const block = bandingBlock(dpr, scale);
+      expect(bandingDeviation(full.pixels, app.pixels, block)).toBeLessThanOrEqual(BANDING_LIMIT);
+    },
+    // Six hundred frames are ten seconds of held frames a page, and every device pixel of a
+    // desktop at DPR 2 is slow to draw in software.
+    180_000,
+  );
+
+  it("tells a store of a third of the chosen scale from every device pixel", async () => {
+    const c = { label: "412×915 DPR 3", frames: 150, host: SILENT_HOST };
+    const v = viewport(c.label);
+    const small = await frameAt(c, [backingAt(MAX_BACKING_SCALE / 3)]);
+    const full = await frameAt(c, [backingAt(v.dpr)]);
+    expect(largestDifference(full.pixels, small.pixels)).toBeGreaterThan(DIFFERENCE_LIMIT);
+  });
+});
