@@ -82,6 +82,25 @@ describe("the gradient in Chromium", () => {
     await context.close();
   });
 
+  it("draws into a buffer with no alpha, depth, stencil or antialiasing, kept for no one", async () => {
+    const { page, context } = await openApp(site.browser, site.url, SILENT_HOST);
+    // getContext on a canvas that has one gives that same context back.
+    const attributes = await page.evaluate(() => {
+      const gl = document.querySelector("canvas")?.getContext("webgl2");
+      const { alpha, antialias, depth, stencil, preserveDrawingBuffer } =
+        gl?.getContextAttributes() ?? {};
+      return { alpha, antialias, depth, stencil, preserveDrawingBuffer };
+    });
+    expect(attributes).toEqual({
+      alpha: false,
+      antialias: false,
+      depth: false,
+      stencil: false,
+      preserveDrawingBuffer: false,
+    });
+    await context.close();
+  });
+
   it("follows a resize and a pixel-ratio change, covering the window at the new size", async () => {
     const { page, context, problems } = await openApp(site.browser, site.url, SILENT_HOST);
     await page.setViewportSize({ width: 900, height: 500 });

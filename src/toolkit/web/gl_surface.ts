@@ -15,13 +15,14 @@ export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
  */
 export const MAX_BACKING_SCALE = 0.75;
 
+/**
+ * Only what differs from WebGL's defaults: no stencil and no preserved buffer are the defaults
+ * already, and without alpha the compositor reads no premultiplied alpha either.
+ */
 export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   alpha: false,
   antialias: false,
   depth: false,
-  stencil: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: false,
 };
 
 /**
