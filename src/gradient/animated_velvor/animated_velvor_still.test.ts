@@ -32,7 +32,8 @@ function programPicture(shader: ShaderInstance, columns: number, rows: number, s
   const levels = new Uint8ClampedArray(columns * rows * 4);
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
-      const color = runShader(uniform, [(column + 0.5) * step, (row + 0.5) * step]);
+      const at = [column + 0.5, row + 0.5] as const;
+      const color = runShader(uniform, [at[0] * step, at[1] * step], at);
       levels.set(
         color.map((c) => c * 255),
         (row * columns + column) * 4,

@@ -84,11 +84,13 @@ function tokenize(source: string): string[] {
 
 /**
  * The `out` value at one fragment: `uniform` gives each uniform's floats (an array's elements one
- * after another), `input` the `in` variable's.
+ * after another), `input` the `in` variable's, and `fragCoord` the fragment's window position,
+ * `gl_FragCoord` (a source that reads it without one given fails as it reads it).
  */
 export type FragmentRun = (
   uniform: (name: string) => readonly number[],
   input: readonly number[],
+  fragCoord?: readonly [x: number, y: number],
 ) => number[];
 
 export function compileFragment(source: string): FragmentRun {
@@ -302,8 +304,9 @@ export function compileFragment(source: string): FragmentRun {
     }
   }
 
-  return (uniform, value) => {
+  return (uniform, value, fragCoord) => {
     globals.clear();
+    if (fragCoord !== undefined) globals.set("gl_FragCoord", [...fragCoord, 0.5, 1]);
     for (const { name, size, length } of uniforms) {
       const floats = [...uniform(name)];
       globals.set(
