@@ -44,16 +44,15 @@ async function frameAt(
 }
 
 describe("the backing store: sized by the picture, and not to be told from every device pixel", () => {
-  // Side by side: each case holds its own pages, and drawing every device pixel in software is
-  // slow enough that one after another would take minutes.
-  it.concurrent.each([
+  // Few held frames each: every device pixel of a frame is slow to draw in software, and the
+  // study (backing_study.test.ts, on demand) holds the store to later phases.
+  it.each([
     { label: "412×915 DPR 3", frames: 10, host: SILENT_HOST },
-    { label: "412×915 DPR 3", frames: 150, host: SILENT_HOST },
     { label: "412×915 DPR 3", frames: 30, host: ANSWERING_HOST },
-    { label: "412×915 DPR 2", frames: 30, host: SILENT_HOST },
-    { label: "412×915 DPR 1", frames: 150, host: SILENT_HOST },
-    { label: "1920×1080 DPR 1", frames: 30, host: SILENT_HOST },
-    { label: "1920×1080 DPR 2", frames: 150, host: ANSWERING_HOST },
+    { label: "412×915 DPR 2", frames: 10, host: SILENT_HOST },
+    { label: "412×915 DPR 1", frames: 30, host: SILENT_HOST },
+    { label: "1920×1080 DPR 1", frames: 10, host: SILENT_HOST },
+    { label: "1920×1080 DPR 2", frames: 10, host: ANSWERING_HOST },
   ])(
     "$label, $host.mode host, after $frames frames",
     async (c) => {
@@ -75,8 +74,8 @@ describe("the backing store: sized by the picture, and not to be told from every
     180_000,
   );
 
-  it.concurrent("tells a store of a third of the chosen scale from every device pixel", async () => {
-    const c = { label: "412×915 DPR 3", frames: 150, host: SILENT_HOST };
+  it("tells a store of a third of the chosen scale from every device pixel", async () => {
+    const c = { label: "412×915 DPR 3", frames: 10, host: SILENT_HOST };
     const v = viewport(c.label);
     const small = await frameAt(c, [backingAt(MAX_BACKING_SCALE / 3)]);
     const full = await frameAt(c, [backingAt(v.dpr)]);
