@@ -100,7 +100,11 @@ async function openBare(...parts: ProbePart[]): Promise<{ page: Page; console: s
 
 describe("the parallel-compile stand-in on a bare page", () => {
   it("is given only when asked for; a link is not done, then done some tens of ms later", async () => {
-    const { page, console } = await openBare(parallelCompile({ doneAfterMs: DONE_AFTER_MS }));
+    // One "not yet" at least: on a loaded machine the poll right after the link can come later
+    // than the link's whole time.
+    const { page, console } = await openBare(
+      parallelCompile({ doneAfterMs: DONE_AFTER_MS, pollsBeforeDone: 1 }),
+    );
     const { log, polled } = await page.evaluate(async () => {
       const bare = Reflect.get(window, "bare") as Bare;
       const { gl } = bare;
