@@ -247,14 +247,24 @@ export function startWireBridge(
   const jvm = spawn(tools.java, ["-cp", classpath, "com.example.velvor.WireBridgeKt", ownOrigin], {
     stdio: ["pipe", "pipe", "inherit"],
   });
-  const waiting: ((line: string) => void)[] = [];
-  createInterface({ input: jvm.stdout }).on("line", (line) => waiting.shift()?.(line));
+  const waiting: { answer(line: string): void; fail(error: Error): void }[] = [];
   // The bridge answers in order, so the oldest waiting post owns each line.
+  createInterface({ input: jvm.stdout }).on("line", (line) => waiting.shift()?.answer(line));
+  // A JVM that ends leaves no post waiting for ever.
+  jvm.on("exit", (code) => {
+    for (const post of waiting.splice(0)) post.fail(new Error(`the host's JVM ended (${code})`));
+  });
   return {
     post(message) {
       return new Promise((resolve, reject) => {
-        if (jvm.exitCode !== null) reject(new Error(`the host's JVM ended (${jvm.exitCode})`));
-        waiting.push((line) => resolve((JSON.parse(line) as { answer: string | null }).answer));
+        if (jvm.exitCode !== null) {
+          reject(new Error(`the host's JVM ended (${jvm.exitCode})`));
+          return;
+        }
+        waiting.push({
+          answer: (line) => resolve((JSON.parse(line) as { answer: string | null }).answer),
+          fail: reject,
+        });
         jvm.stdin.write(`${JSON.stringify(message)}\n`);
       });
     },
