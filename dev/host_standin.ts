@@ -39,8 +39,8 @@ export interface StandinConfig {
 export interface StandinControl {
   /** Every call it took, in order; a message that is not a call is not one. */
   readonly calls: HostCall[];
-  /** Calls whose reply has not been delivered yet, late ones included. */
-  readonly pendingIds: number[];
+  /** Calls whose reply has not been delivered yet, late ones included, in the order made. */
+  readonly pendingIds: readonly number[];
   /** When each reply was delivered, by performance.now(), in order. */
   readonly repliedAt: number[];
   /** Settles once the first reply has been delivered. */
@@ -66,7 +66,6 @@ export function installHostStandin(config: StandinConfig): void {
   const events = new EventTarget();
   const calls: HostCall[] = [];
   const pending = new Map<number, HostCall>();
-  const pendingIds: number[] = [];
   const repliedAt: number[] = [];
   let replied: () => void = () => {};
   const firstReply = new Promise<void>((done) => {
@@ -85,7 +84,6 @@ export function installHostStandin(config: StandinConfig): void {
       if (onTheWay.get(id) !== ticket) return;
       onTheWay.delete(id);
       pending.delete(id);
-      pendingIds.splice(0, pendingIds.length, ...pending.keys());
       repliedAt.push(performance.now());
       deliver(JSON.stringify(message));
       replied();
@@ -154,7 +152,6 @@ export function installHostStandin(config: StandinConfig): void {
       const { id } = call;
       calls.push(call);
       pending.set(id, call);
-      pendingIds.push(id);
       if (isColorsCall(call)) {
         const message = replyFor(id);
         if (message !== null) reply(id, message, config.mode === "late" ? config.delayMs : 0);
@@ -169,7 +166,9 @@ export function installHostStandin(config: StandinConfig): void {
   };
   const control: StandinControl = {
     calls,
-    pendingIds,
+    get pendingIds() {
+      return [...pending.keys()];
+    },
     repliedAt,
     firstReply,
     answerPending(colors) {

@@ -8,8 +8,9 @@ import { BUILD_MODES, useEmbedderBuilds } from "./embedder";
 
 /**
  * An embedder's app, in the case its address names: the gradient given three colours, a root
- * whose initial route is not one of its routes, or a screen of the embedder's own that fails. Before it starts, it notes how the script
- * it is bundled into treats `this` in a plain call and a write to a frozen object.
+ * whose initial route is not one of its routes, or a screen of the embedder's own that fails.
+ * Before it starts, it notes how the script it is bundled into treats `this` in a plain call
+ * and a write to a frozen object.
  */
 const entry = (project: string): string => `
 import { AppRoot, runApp } from "${project}/src/toolkit/components/app_root.ts";

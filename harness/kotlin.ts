@@ -102,16 +102,19 @@ function findJava(): string | null {
 async function aptInstall(pkgs: readonly string[]): Promise<boolean> {
   if (process.getuid?.() !== 0 || !existsSync("/usr/bin/apt-get")) return false;
   console.log(`[android] installing from Debian for the Kotlin host's checks: ${pkgs.join(" ")}`);
+  // A machine that cannot reach Debian skips these checks rather than hold the run up.
+  const APT_TIMEOUT_MS = 180_000;
   const install = () =>
     run("apt-get", ["install", "-y", "--no-install-recommends", ...pkgs], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+      timeout: APT_TIMEOUT_MS,
     });
   try {
     await install();
   } catch {
     // A fresh machine's package lists may not know the packages yet.
     try {
-      await run("apt-get", ["update"]);
+      await run("apt-get", ["update"], { timeout: APT_TIMEOUT_MS });
       await install();
     } catch {
       return false;

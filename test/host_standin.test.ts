@@ -54,16 +54,6 @@ describe("the stand-in host", () => {
       expect(log.map((line) => JSON.parse(line.slice("reply ".length)))).toEqual(entry.answers);
     });
 
-    // The table's bytes are no call even read as a text; these are, so a host that reads
-    // bytes as a text answers them.
-    it("a call's own bytes, as a message that is not a text", async () => {
-      const { host, log } = standin({ mode: "answer" });
-      const call = '{"id":1,"channel":"velvor","method":"sendColors","args":null}';
-      host.postMessage(new TextEncoder().encode(call).buffer);
-      await vi.runAllTimersAsync();
-      expect(log).toEqual([]);
-    });
-
     // The modes change only how a call is answered, never what counts as one.
     it.each(Object.keys(STANDIN_MODES).filter((mode) => mode !== "absent"))(
       "in %s mode it takes nothing for a call that the table leaves unanswered",

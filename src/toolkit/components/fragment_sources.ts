@@ -20,22 +20,19 @@ export interface StillImage {
  */
 export type StillRendition = (slots: Float32Array, image: StillImage) => void;
 
-/** Fragment sources bundled with the app, by asset key, and the still each may bring. */
-const fragmentSources = new Map<string, string>();
-const stillRenditions = new Map<string, StillRendition>();
+/** Fragment programs bundled with the app, by asset key: each source and the still it may bring. */
+const bundled = new Map<string, { readonly source: string; readonly still?: StillRendition }>();
 
 export function registerFragmentSource(
   assetKey: string,
   source: string,
   still?: StillRendition,
 ): void {
-  fragmentSources.set(assetKey, source);
-  if (still === undefined) stillRenditions.delete(assetKey);
-  else stillRenditions.set(assetKey, still);
+  bundled.set(assetKey, still === undefined ? { source } : { source, still });
 }
 
 export function fragmentSource(assetKey: string): string {
-  const source = fragmentSources.get(assetKey);
+  const source = bundled.get(assetKey)?.source;
   if (source === undefined) {
     throw new Error(
       import.meta.env.DEV
@@ -48,5 +45,5 @@ export function fragmentSource(assetKey: string): string {
 
 /** The still registered with the program's source, if it brought one. */
 export function stillRendition(assetKey: string): StillRendition | undefined {
-  return stillRenditions.get(assetKey);
+  return bundled.get(assetKey)?.still;
 }

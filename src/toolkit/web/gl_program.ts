@@ -5,7 +5,7 @@ import VERTEX_SOURCE from "./rect.vert?raw";
 import { ShaderCompileError } from "./shader_compile_error";
 
 /** The vertex stage of every fragment program: one rectangle, in logical pixels. */
-export { default as VERTEX_SOURCE } from "./rect.vert?raw";
+export { VERTEX_SOURCE };
 
 type Upload = (gl: WebGL2RenderingContext, at: WebGLUniformLocation, v: Float32Array) => void;
 
