@@ -15,8 +15,11 @@ import type { Pixels } from "../harness/png";
 import { type StaticServer, serveStatic } from "../harness/server";
 import { useBuiltApp } from "./fixture";
 
-/** The Kotlin host's palette: #FF3D00, #6200EA, #00BFA5, #FFD600. */
-const KOTLIN_PALETTE: readonly Rgb[] = [0xff3d00, 0x6200ea, 0x00bfa5, 0xffd600].map(rgbOf);
+/** The Kotlin host's palette: #FF3D00, #6200EA, #00BFA5, #FFD600, as Android's colour ints. */
+const HOST_COLORS: readonly number[] = [0xffff3d00, 0xff6200ea, 0xff00bfa5, 0xffffd600].map(
+  (argb) => argb | 0,
+);
+const KOTLIN_PALETTE: readonly Rgb[] = HOST_COLORS.map(rgbOf);
 
 const tools = await kotlinTools();
 if (!tools.ready) console.log(`[android] skipping the page against the Kotlin host: ${tools.why}`);
@@ -54,7 +57,7 @@ describe.skipIf(!tools.ready)("the page against the Kotlin host's logic", () => 
     if (!tools.ready) return;
     const compiled = await compileForJvm(tools);
     if (!compiled.ok) throw new Error(compiled.output);
-    bridge = startWireBridge(tools, compiled, origin());
+    bridge = startWireBridge(tools, compiled, origin(), HOST_COLORS);
     stranger = await serveStatic(DIST);
   }, 300_000);
 

@@ -240,14 +240,19 @@ export interface WireBridge {
   close(): void;
 }
 
-/** The host's message logic in a JVM of its own, answering one line for each line it is given. */
+/**
+ * The host's message logic in a JVM of its own, answering one line for each line it is given,
+ * with the palette given as Android's colour ints.
+ */
 export function startWireBridge(
   tools: Toolchain,
   compiled: Compiled,
   ownOrigin: string,
+  palette: readonly number[],
 ): WireBridge {
   const classpath = [compiled.classes, ...tools.testClasspath].join(delimiter);
-  const jvm = spawn(tools.java, ["-cp", classpath, "com.example.velvor.WireBridgeKt", ownOrigin], {
+  const main = ["com.example.velvor.WireBridgeKt", ownOrigin, ...palette.map(String)];
+  const jvm = spawn(tools.java, ["-cp", classpath, ...main], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const waiting: { answer(line: string): void; fail(error: Error): void }[] = [];

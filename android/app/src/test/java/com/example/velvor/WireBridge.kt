@@ -6,10 +6,11 @@ import org.json.JSONObject
  * The host's message logic behind standard input and output, for a page in a browser to talk to:
  * each line in is one message as the WebView would hand it over (its origin, whether from the
  * main frame, and its text, or no text for a message that holds none), each line out the answer
- * or null. The one argument is the origin that counts as the app's own.
+ * or null. The first argument is the origin that counts as the app's own, the others the palette's
+ * colour ints in decimal, as the activity would read them from its resources.
  */
 fun main(args: Array<String>) {
-    val host = ColorHost(HOST_PALETTE, args.single())
+    val host = ColorHost(args.drop(1).map { it.toInt() }, args.first())
     val out = System.out.bufferedWriter()
     System.`in`.bufferedReader().forEachLine { line ->
         val posted = JSONObject(line)
