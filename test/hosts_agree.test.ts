@@ -379,7 +379,7 @@ describe.skipIf(!tools.ready)("the Kotlin host and the stand-in", () => {
       .slice(0, 8)
       .map(
         (d) =>
-          `  ${d.kind}: ${JSON.stringify(d.text).slice(0, 300)}\n` +
+          `  ${d.kind}, ${d.text.length} characters: ${JSON.stringify(d.text).slice(0, 300)}\n` +
           `    Kotlin: ${show(d.kotlin)}\n    stand-in: ${show(d.standin)}`,
       );
     const report = `seed ${SEED}: ${differ.length} of ${texts.length} texts answered differently, the shortest first:\n${shown.join("\n")}`;
