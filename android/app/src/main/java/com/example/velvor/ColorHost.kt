@@ -53,7 +53,9 @@ class ColorHost(palette: List<Int>, private val ownOrigin: String) {
      */
     private fun readCall(text: String): Call? {
         val members = StrictJson.objectMembers(text) ?: return null
-        if (members.size != CALL_KEYS.size || members.map { it.first }.toSet() != CALL_KEYS.toSet()) return null
+        // Each key once: JSON.parse and org.json would both keep the last of a key written twice.
+        val names = members.map { it.first }
+        if (names.size != CALL_KEYS.size || names.toSet() != CALL_KEYS.toSet()) return null
         val value = members.toMap()
         val id = pageId(value.getValue("id")) ?: return null
         val channel = StrictJson.string(value.getValue("channel")) ?: return null
@@ -92,9 +94,8 @@ internal object StrictJson {
      * The members of the object that the whole text is, in order, each as its name and its
      * value's JSON text; null when the text is not one JSON value or not an object.
      */
-    fun objectMembers(text: String): List<Pair<String, String>>? {
-        return runCatching { Reader(text).document() }.getOrNull()
-    }
+    fun objectMembers(text: String): List<Pair<String, String>>? =
+        runCatching { Reader(text).document() }.getOrNull()
 
     /** The text a JSON string stands for, or null when the JSON is not a string. */
     fun string(json: String): String? {
