@@ -65,37 +65,46 @@ export function installHostStandin(config: StandinConfig): void {
   if (config.mode === "absent") return;
   const events = new EventTarget();
   const calls: HostCall[] = [];
-  const pending = new Map<number, HostCall>();
+  /**
+   * Each call taken and not yet answered, in the order made, with the reply on its way to it.
+   * Keyed by the post, not the id: a page that reused an id would get an answer to each post,
+   * as the Kotlin host gives it, and the page takes the first.
+   */
+  const waiting = new Map<
+    object,
+    { call: HostCall; reply?: object; timer?: ReturnType<typeof setTimeout> }
+  >();
   const repliedAt: number[] = [];
   let replied: () => void = () => {};
   const firstReply = new Promise<void>((done) => {
     replied = done;
   });
-  /** The reply on its way to each waiting call; one that answerPending replaced is dropped. */
-  const onTheWay = new Map<number, { timer?: ReturnType<typeof setTimeout> }>();
   /** Replies held until the mark, each a function that sends it on its way. */
   let held: (() => void)[] | null = config.afterMark === undefined ? null : [];
   const deliver = (data: unknown): void => {
     events.dispatchEvent(new MessageEvent("message", { data }));
   };
-  const send = (id: number, message: HostReply, delayMs: number): void => {
-    const ticket: { timer?: ReturnType<typeof setTimeout> } = {};
+  /** Sends a post's reply, in place of one on its way to it, which is then dropped. */
+  const send = (post: object, message: HostReply, delayMs: number): void => {
+    const entry = waiting.get(post);
+    if (entry === undefined) return;
+    const ticket = {};
     const go = (): void => {
-      if (onTheWay.get(id) !== ticket) return;
-      onTheWay.delete(id);
-      pending.delete(id);
+      if (waiting.get(post)?.reply !== ticket) return;
+      waiting.delete(post);
       repliedAt.push(performance.now());
       deliver(JSON.stringify(message));
       replied();
     };
-    clearTimeout(onTheWay.get(id)?.timer);
-    onTheWay.set(id, ticket);
+    clearTimeout(entry.timer);
+    entry.reply = ticket;
+    entry.timer = undefined;
     if (delayMs === 0 && config.replyIn === "microtask") queueMicrotask(go);
-    else ticket.timer = setTimeout(go, delayMs);
+    else entry.timer = setTimeout(go, delayMs);
   };
-  const reply = (id: number, message: HostReply, delayMs = 0): void => {
-    if (held === null) send(id, message, delayMs);
-    else held.push(() => send(id, message, delayMs));
+  const reply = (post: object, message: HostReply, delayMs = 0): void => {
+    if (held === null) send(post, message, delayMs);
+    else held.push(() => send(post, message, delayMs));
   };
   if (config.afterMark !== undefined) {
     const mark = config.afterMark;
@@ -108,19 +117,63 @@ export function installHostStandin(config: StandinConfig): void {
     });
     observer.observe({ type: "mark" });
   }
-  /** A call as the page writes it, or null for anything the page cannot have sent. */
+  /** How deep a text may nest arrays and objects, the call's own object counted. */
+  const MAX_DEPTH = 100;
+  /**
+   * The names of the members of the object a text is, as JSON texts, and null for a text that
+   * nests past MAX_DEPTH: found without recursion, so that JSON.parse, which may recurse, is
+   * never given a text too deep. Right only for JSON, which JSON.parse then checks.
+   */
+  const rootNames = (text: string): string[] | null => {
+    const names: string[] = [];
+    let depth = 0;
+    let objectRoot = false;
+    // Whether a string here would be a name of the root: just after its "{" or a comma.
+    let atName = false;
+    for (let at = 0; at < text.length; at++) {
+      const c = text[at];
+      if (c === '"') {
+        const start = at;
+        for (at++; at < text.length && text[at] !== '"'; at++) if (text[at] === "\\") at++;
+        if (atName) names.push(text.slice(start, at + 1));
+        atName = false;
+      } else if (c === "{" || c === "[") {
+        depth++;
+        if (depth > MAX_DEPTH) return null;
+        if (depth === 1) objectRoot = c === "{";
+        atName = depth === 1 && objectRoot;
+      } else if (c === "}" || c === "]") {
+        depth--;
+        atName = false;
+      } else if (c === ",") {
+        atName = depth === 1 && objectRoot;
+      } else if (c !== " " && c !== "\t" && c !== "\n" && c !== "\r") {
+        atName = false;
+      }
+    }
+    return names;
+  };
+  const CALL_KEYS = ["id", "channel", "method", "args"];
+  /**
+   * A call as the page writes it, or null for anything the page cannot have sent: JSON that
+   * nests too deep, or is not an object of the four keys, each once (JSON.parse would keep the
+   * last of a key written twice).
+   */
   const readCall = (data: unknown): HostCall | null => {
     if (typeof data !== "string") return null;
     let value: unknown;
+    let names: string[];
     try {
+      const raw = rootNames(data);
+      if (raw === null) return null;
       value = JSON.parse(data);
+      names = raw.map((name) => JSON.parse(name) as string);
     } catch {
       return null;
     }
-    if (typeof value !== "object" || value === null) return null;
-    const keys = ["id", "channel", "method", "args"];
-    if (Object.keys(value).length !== keys.length) return null;
-    if (!keys.every((key) => Object.hasOwn(value, key))) return null;
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+    if (names.length !== CALL_KEYS.length) return null;
+    if (!CALL_KEYS.every((key) => names.includes(key))) return null;
     const { id, channel, method } = value as Record<string, unknown>;
     if (!Number.isSafeInteger(id) || (id as number) < 1) return null;
     if (typeof channel !== "string" || typeof method !== "string") return null;
@@ -150,15 +203,16 @@ export function installHostStandin(config: StandinConfig): void {
       const call = readCall(data);
       if (call === null) return;
       const { id } = call;
+      const post = {};
       calls.push(call);
-      pending.set(id, call);
+      waiting.set(post, { call });
       if (isColorsCall(call)) {
         const message = replyFor(id);
-        if (message !== null) reply(id, message, config.mode === "late" ? config.delayMs : 0);
+        if (message !== null) reply(post, message, config.mode === "late" ? config.delayMs : 0);
       } else if (call.channel === "velvor" && Object.hasOwn(config.results ?? {}, call.method)) {
-        reply(id, { id, result: config.results?.[call.method] });
+        reply(post, { id, result: config.results?.[call.method] });
       } else {
-        reply(id, { id, notImplemented: true });
+        reply(post, { id, notImplemented: true });
       }
     },
     addEventListener: events.addEventListener.bind(events),
@@ -167,13 +221,13 @@ export function installHostStandin(config: StandinConfig): void {
   const control: StandinControl = {
     calls,
     get pendingIds() {
-      return [...pending.keys()];
+      return [...waiting.values()].map((entry) => entry.call.id);
     },
     repliedAt,
     firstReply,
     answerPending(colors) {
-      for (const call of pending.values()) {
-        if (isColorsCall(call)) reply(call.id, { id: call.id, result: colors });
+      for (const [post, { call }] of waiting) {
+        if (isColorsCall(call)) reply(post, { id: call.id, result: colors });
       }
     },
     deliver,

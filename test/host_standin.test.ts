@@ -120,6 +120,22 @@ describe("the stand-in host", () => {
     ]);
   });
 
+  it("keeps each post of a reused id waiting, and answers each once", () => {
+    const { control, call, noteWaiting, log } = standin({ mode: "late", delayMs: 3000 });
+    call(1);
+    call(1);
+    noteWaiting();
+    control.answerPending(["-5"]);
+    vi.advanceTimersByTime(5000);
+    noteWaiting();
+    expect(log).toEqual([
+      "waiting [1,1]",
+      'reply {"id":1,"result":["-5"]}',
+      'reply {"id":1,"result":["-5"]}',
+      "waiting []",
+    ]);
+  });
+
   it("sends a short list as it is", async () => {
     const { call, log } = standin({ mode: "answer", colors: ["-7"] });
     call(1);

@@ -24,7 +24,10 @@ class PageMessage(
  * The host's side of the colour channel: a message from the page in, the text to post back out,
  * or null for none. Only the app's own page, in its main frame, is answered, and only a call that
  * the page can have sent: strict JSON, an object of exactly the keys id, channel, method and
- * args, with an id that the page's counter can give. Anything else gets no answer at all.
+ * args, each once, with an id that the page's counter can give. Anything else gets no answer at
+ * all. Each call is answered as it comes, so one id posted twice is answered twice: the page
+ * takes the first and ignores the other, and a host that remembered ids would refuse a reloaded
+ * page, whose counter starts again at 1.
  */
 class ColorHost(palette: List<Int>, private val ownOrigin: String) {
     /** Android's signed colour ints as decimal texts: the page takes their low 32 bits. */
@@ -44,102 +47,173 @@ class ColorHost(palette: List<Int>, private val ownOrigin: String) {
 
     private class Call(val id: Long, val channel: String, val method: String)
 
-    /** The call in a text, or null. org.json alone reads far more than JSON, so check first. */
+    /**
+     * The call in a text, or null. org.json reads far more than JSON, refuses numbers that `args`
+     * may hold, and recurses as deep as the text nests, so it never sees what the page posts.
+     */
     private fun readCall(text: String): Call? {
-        if (!StrictJson.isValid(text)) return null
-        val value = runCatching { JSONObject(text) }.getOrNull() ?: return null
-        if (value.length() != CALL_KEYS.size || CALL_KEYS.any { !value.has(it) }) return null
-        val id = pageId(value.get("id")) ?: return null
-        val channel = value.get("channel") as? String ?: return null
-        val method = value.get("method") as? String ?: return null
+        val members = StrictJson.objectMembers(text) ?: return null
+        // Each key once: JSON.parse and org.json would both keep the last of a key written twice.
+        val names = members.map { it.first }
+        if (names.size != CALL_KEYS.size || names.toSet() != CALL_KEYS.toSet()) return null
+        val value = members.toMap()
+        val id = pageId(value.getValue("id")) ?: return null
+        val channel = StrictJson.string(value.getValue("channel")) ?: return null
+        val method = StrictJson.string(value.getValue("method")) ?: return null
         return Call(id, channel, method)
     }
 
-    /** The page numbers its calls 1, 2, 3, …, as JavaScript numbers: exact up to 2^53 - 1. */
-    private fun pageId(value: Any): Long? {
-        val id = when (value) {
-            is Int -> value.toLong()
-            is Long -> value
-            is Double -> if (value == Math.rint(value) && value <= MAX_ID) value.toLong() else null
-            else -> null
-        }
-        return id?.takeIf { it in 1..MAX_ID }
+    /**
+     * The page numbers its calls 1, 2, 3, …, as JavaScript numbers: exact up to 2^53 - 1. The
+     * number is read as JavaScript reads it, rounded to the nearest double, so `1.0` is 1.
+     */
+    private fun pageId(json: String): Long? {
+        if (json.first() != '-' && json.first() !in '0'..'9') return null
+        val value = json.toDouble()
+        if (value != Math.rint(value) || value < 1 || value > MAX_ID) return null
+        return value.toLong()
     }
 
     companion object {
         const val CHANNEL = "velvor"
         const val METHOD = "sendColors"
         private val CALL_KEYS = listOf("id", "channel", "method", "args")
-        private const val MAX_ID = (1L shl 53) - 1
+        private const val MAX_ID = ((1L shl 53) - 1).toDouble()
     }
 }
 
-/** Whether a text is one JSON value and nothing else, by the grammar of RFC 8259. */
+/**
+ * JSON by the grammar of RFC 8259 and nothing more, read without recursion: a text that nests
+ * arrays and objects deeper than MAX_DEPTH is refused at once, in every run alike.
+ */
 internal object StrictJson {
-    fun isValid(text: String): Boolean {
-        val reader = Reader(text)
-        return runCatching {
-            reader.space()
-            reader.value()
-            reader.space()
-            reader.atEnd()
-        }.getOrDefault(false)
+    /** The deepest nesting of arrays and objects read, the outermost counted. */
+    const val MAX_DEPTH = 100
+
+    /**
+     * The members of the object that the whole text is, in order, each as its name and its
+     * value's JSON text; null when the text is not one JSON value or not an object.
+     */
+    fun objectMembers(text: String): List<Pair<String, String>>? =
+        runCatching { Reader(text).document() }.getOrNull()
+
+    /** The text a JSON string stands for, or null when the JSON is not a string. */
+    fun string(json: String): String? {
+        if (!json.startsWith('"')) return null
+        val out = StringBuilder()
+        return runCatching { Reader(json).string(out) }.map { out.toString() }.getOrNull()
     }
 
     private class Reader(private val text: String) {
         private var at = 0
 
-        fun atEnd() = at == text.length
+        /** Reads the whole text as one value: the members when it is an object, else null. */
+        fun document(): List<Pair<String, String>>? {
+            val members = mutableListOf<Pair<String, String>>()
+            // The closing bracket of each array and object open around the reader.
+            val open = StringBuilder()
+            var name: String? = null
+            var valueStart = 0
+            fun key() {
+                val out = StringBuilder()
+                string(out)
+                space()
+                expect(':')
+                space()
+                if (open.length == 1) {
+                    name = out.toString()
+                    valueStart = at
+                }
+            }
+            space()
+            val isObject = peek() == '{'
+            while (true) {
+                when (peek()) {
+                    '{', '[' -> {
+                        val close = if (next() == '{') '}' else ']'
+                        if (open.length == MAX_DEPTH) fail()
+                        open.append(close)
+                        space()
+                        if (peek() != close) {
+                            if (close == '}') key()
+                            continue
+                        }
+                        at++
+                        open.setLength(open.length - 1)
+                    }
+                    '"' -> string(null)
+                    't' -> word("true")
+                    'f' -> word("false")
+                    'n' -> word("null")
+                    else -> number()
+                }
+                // A value has ended: close what it ends, up to the next value.
+                while (true) {
+                    if (open.isEmpty()) {
+                        space()
+                        if (at != text.length) fail()
+                        return members.takeIf { isObject }
+                    }
+                    name?.takeIf { open.length == 1 }?.let {
+                        members += it to text.substring(valueStart, at)
+                        name = null
+                    }
+                    space()
+                    val close = open.last()
+                    val c = next()
+                    if (c == close) {
+                        open.setLength(open.length - 1)
+                        continue
+                    }
+                    if (c != ',') fail()
+                    space()
+                    if (close == '}') key()
+                    break
+                }
+            }
+        }
 
         fun space() {
             while (at < text.length && text[at] in " \t\n\r") at++
         }
 
-        fun value() {
-            when (peek()) {
-                '{' -> members('}') { string(); space(); expect(':'); space(); value() }
-                '[' -> members(']') { value() }
-                '"' -> string()
-                't' -> word("true")
-                'f' -> word("false")
-                'n' -> word("null")
-                else -> number()
-            }
-        }
-
-        /** An object's or an array's items, comma-separated, with none after the last comma. */
-        private fun members(close: Char, item: () -> Unit) {
-            at++
-            space()
-            if (peek() == close) {
-                at++
-                return
-            }
-            while (true) {
-                item()
-                space()
-                when (next()) {
-                    ',' -> space()
-                    close -> return
-                    else -> fail()
-                }
-            }
-        }
-
-        private fun string() {
+        /** Reads a string, writing the text it stands for to out when there is one. */
+        fun string(out: StringBuilder?) {
             expect('"')
             while (true) {
                 val c = next()
                 when {
                     c == '"' -> return
                     c < ' ' -> fail()
-                    c == '\\' -> when (next()) {
-                        '"', '\\', '/', 'b', 'f', 'n', 'r', 't' -> {}
-                        'u' -> repeat(4) { if (next().digitToIntOrNull(16) == null) fail() }
+                    c == '\\' -> when (val e = next()) {
+                        '"', '\\', '/' -> out?.append(e)
+                        'b' -> out?.append('\b')
+                        'f' -> out?.append('\u000C')
+                        'n' -> out?.append('\n')
+                        'r' -> out?.append('\r')
+                        't' -> out?.append('\t')
+                        // Read even when nothing is written: a safe call skips its argument.
+                        'u' -> hex4().let { out?.append(it) }
                         else -> fail()
                     }
+                    else -> out?.append(c)
                 }
             }
+        }
+
+        /** Four hexadecimal digits, ASCII only: Kotlin's digit functions take any script's digits. */
+        private fun hex4(): Char {
+            var code = 0
+            repeat(4) {
+                val digit = when (val c = next()) {
+                    in '0'..'9' -> c - '0'
+                    in 'a'..'f' -> c - 'a' + 10
+                    in 'A'..'F' -> c - 'A' + 10
+                    else -> fail()
+                }
+                code = code * 16 + digit
+            }
+            return code.toChar()
         }
 
         private fun number() {
