@@ -28,10 +28,27 @@ export const APP_PICKERS: readonly string[] = Array.from({ length: PICKERS }, (_
   pickerColor(DEFAULT_COLORS[i] ?? 0),
 );
 
-/** Reads mode=, colors= and delay=; anything it cannot use gives way to the default, noted. */
+/** The keys the page reads; any other in the address is noted and left alone. */
+const KEYS: readonly string[] = ["mode", "delay", "colors"];
+
+/**
+ * Reads mode=, colors= and delay=; anything it cannot use gives way to the default, noted. A key
+ * given more than once counts with its first value, for every key, and the note says so.
+ */
 export function readHostAddress(search: string): HostAddress {
   const params = new URLSearchParams(search);
   const notes: string[] = [];
+  for (const key of new Set(params.keys())) {
+    const [first, ...others] = params.getAll(key);
+    if (!KEYS.includes(key)) {
+      notes.push(`${key}= is not read here (only ${KEYS.join(", ")}): ignored.`);
+    } else if (others.some((value) => value !== first)) {
+      const ignored = [...new Set(others)].filter((value) => value !== first);
+      notes.push(
+        `${key}= is given ${others.length + 1} times: the first, "${first}", counts, not ${ignored.map((value) => `"${value}"`).join(", ")}.`,
+      );
+    }
+  }
 
   const modeText = params.get("mode");
   let mode = DEFAULT_MODE;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { screenPixels } from "../harness/browser";
@@ -9,11 +9,17 @@ import {
 } from "../harness/constants";
 import { largestDifference } from "../harness/pixels";
 import { decodePng } from "../harness/png";
+import { remakePng } from "../harness/remake";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");
+const REMAKE = Boolean(process.env.UPDATE_GOLDEN);
+// A remake's log names what it does, not a comparison that it makes true.
+const TITLE = REMAKE
+  ? "$name is made anew, and its file written only if the picture changed"
+  : "$name matches its committed frame to within one level";
 
 // The phase moves one step per frame, so holding the page's frames and letting exactly n through
 // pins the picture; the golden files are remade on request (UPDATE_GOLDEN=1).
@@ -24,7 +30,7 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
     { name: "default-600", host: SILENT, frames: 600, width: 96, height: 96, dpr: 1 },
     { name: "host-157", host: HOST, frames: 157, width: 96, height: 96, dpr: 1 },
     { name: "default-90-tall-dpr2", host: SILENT, frames: 90, width: 48, height: 120, dpr: 2 },
-  ])("$name matches its committed frame to within one level", async (c) => {
+  ])(TITLE, async (c) => {
     const { page, context, problems } = await openAtFrame(site.browser, site.url, c);
     expect(
       await page.evaluate(
@@ -35,9 +41,8 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
     const shot = await screenPixels(page);
     expect([shot.width, shot.height]).toEqual([c.width * c.dpr, c.height * c.dpr]);
     const file = resolve(GOLDEN, `${c.name}.png`);
-    if (process.env.UPDATE_GOLDEN) {
-      mkdirSync(GOLDEN, { recursive: true });
-      writeFileSync(file, await page.screenshot({ type: "png", scale: "device" }));
+    if (REMAKE) {
+      console.log(remakePng(file, await page.screenshot({ type: "png", scale: "device" })).line);
     }
     if (!existsSync(file))
       throw new Error(`No golden frame ${c.name}.png: make it with UPDATE_GOLDEN=1.`);

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
@@ -15,6 +15,7 @@ import {
   rgbOf,
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
+import { remakePng } from "../harness/remake";
 import { MAX_BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
@@ -32,6 +33,10 @@ const SILENT_HOST = {
 const site = useBuiltApp();
 /** The frame the README's screenshot shows: a moment with yellow and both greys in view. */
 const SCREENSHOT_FRAME = 40;
+const REMAKE_SCREENSHOT = Boolean(process.env.UPDATE_SCREENSHOT);
+const SCREENSHOT_TITLE = REMAKE_SCREENSHOT
+  ? "makes the README's screenshot anew from held frames, and writes it only if the picture changed"
+  : "makes the README's screenshot from held frames, and the committed one is that frame";
 
 /** Distance from a pixel to the nearest colour the default palette can blend to. */
 function distanceToPalette(pixel: Rgb): number {
@@ -164,8 +169,8 @@ describe("the gradient in Chromium", () => {
 
   // The README's picture is remade on request (UPDATE_SCREENSHOT=1), so test runs leave the
   // tree clean. It is taken from held frames, as the golden frames are, so a remake with no
-  // change to the picture writes the same bytes; and the committed one must be that frame.
-  it("makes the README's screenshot from held frames, and the committed one is that frame", async () => {
+  // change to the picture leaves the file as it was; and the committed one must be that frame.
+  it(SCREENSHOT_TITLE, async () => {
     const file = resolve(import.meta.dirname, "../docs/screenshot.png");
     const { page, context, problems } = await openAtFrame(site.browser, site.url, {
       host: SILENT,
@@ -174,7 +179,7 @@ describe("the gradient in Chromium", () => {
       height: 915,
     });
     const shot = await page.screenshot({ type: "png" });
-    if (process.env.UPDATE_SCREENSHOT) await writeFile(file, shot);
+    if (REMAKE_SCREENSHOT) console.log(remakePng(file, shot).line);
     const committed = decodePng(await readFile(file));
     expect([committed.width, committed.height]).toEqual([412, 915]);
     expect(nearestDistance(committed, YELLOW, 2)).toBeLessThanOrEqual(16);

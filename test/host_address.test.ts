@@ -66,6 +66,36 @@ describe("the stand-in page's address", () => {
       { colors: [...HOST, "#000000"], pickers: HOST },
       [/^The host sends 5 colours, and the app refuses more than four/],
     ],
+    // A key given twice counts with its first value, whichever key it is, and the note says so.
+    [
+      "?mode=answer&mode=error&mode=late&mode=error",
+      { mode: "answer" },
+      [/^mode= is given 4 times: the first, "answer", counts, not "error", "late"\.$/],
+    ],
+    [
+      "?mode=late&delay=100&delay=abc",
+      { mode: "late", delayMs: 100 },
+      [/^delay= is given 2 times: the first, "100", counts, not "abc"/],
+    ],
+    [
+      "?colors=%23ff0000&colors=%2300ff00",
+      { colors: ["#ff0000"] },
+      [/^colors= is given 2 times: the first, "#ff0000", counts/],
+    ],
+    // The first is read even when it cannot be used, and gives way to the default as alone.
+    [
+      "?mode=sometimes&mode=late",
+      { mode: "manual" },
+      [/^mode= is given 2 times: the first, "sometimes"/, /^mode=sometimes is no mode/],
+    ],
+    // The same value twice loses nothing.
+    ["?mode=late&mode=late", { mode: "late" }, []],
+    // A key the page does not read would otherwise change nothing in silence.
+    [
+      "?colours=%23ff0000&mode=late",
+      { mode: "late", colors: HOST },
+      [/^colours= is not read here \(only mode, delay, colors\): ignored\.$/],
+    ],
   ])("%s", (search, expected, notes) => {
     const address = readHostAddress(search);
     expect(address).toMatchObject(expected);

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, posix, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { STANDIN_MODES } from "../dev/host_standin";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const README = readFileSync(join(ROOT, "README.md"), "utf8");
@@ -93,5 +94,13 @@ describe("the README", () => {
     ].filter(({ from, target }) => !existsSync(resolve(ROOT, dirname(from), target)));
     expect(broken).toEqual([]);
     expect(statSync(join(ROOT, "docs", "screenshot.png")).size).toBeGreaterThan(0);
+  });
+});
+
+describe("the pages under docs/", () => {
+  it("list each mode of the stand-in page as its address spells it, and no other", () => {
+    const page = readFileSync(join(ROOT, "docs", "host-page.md"), "utf8");
+    const listed = [...page.matchAll(/^\| `(\w+)` +\|/gm)].map((match) => match[1]);
+    expect(listed.sort()).toEqual(Object.keys(STANDIN_MODES).sort());
   });
 });
