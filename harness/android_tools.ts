@@ -233,7 +233,7 @@ async function aptInstall(
 
 function aptFailure(error: unknown, timeoutMs: number): string {
   const failed = error as { killed?: boolean; stderr?: string; message?: string };
-  if (failed.killed) return `stopped after ${Math.round(timeoutMs / 1000)} s`;
+  if (failed.killed) return `stopped after ${timeoutMs / 1000} s`;
   const said = (failed.stderr ?? "").trim().split("\n").pop() ?? "";
   return said !== "" ? said : ((failed.message ?? String(error)).split("\n")[0] ?? "it failed");
 }
