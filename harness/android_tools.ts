@@ -27,11 +27,13 @@ export interface DebianNeed {
   readonly executable?: true;
 }
 
+/** Android's own org.json, which the phone reads numbers and texts with. */
+const JSON_PACKAGE = "libandroid-json-org-java";
+
 export const DEBIAN: readonly DebianNeed[] = [
-  // Android's own org.json, which the phone reads numbers and texts with.
   {
     name: "org.json",
-    pkg: "libandroid-json-org-java",
+    pkg: JSON_PACKAGE,
     file: "/usr/share/java/json-android.jar",
     check: "kotlin",
   },
@@ -104,11 +106,10 @@ export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise
   const machine: Machine = { ...THIS_MACHINE, ...given };
   const java = onPath(machine.env, "java", javaHome(machine.env));
   const kotlinc = join(machine.kotlinDir, "bin/kotlinc");
-  const hasKotlinc = existsSync(kotlinc);
   const kotlinWhy: string[] = [];
   if (java === null)
     kotlinWhy.push("no Java: install a JDK 17 (apt-get install openjdk-17-jdk-headless)");
-  if (!hasKotlinc) kotlinWhy.push("no kotlinc: run npm ci");
+  if (!existsSync(kotlinc)) kotlinWhy.push("no kotlinc: run npm ci");
 
   // Without Java or the compiler the Kotlin checks skip anyway: their jars would be no use.
   const wanted = machine.debian.filter((need) => need.check === "aapt" || kotlinWhy.length === 0);
@@ -141,9 +142,8 @@ export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise
   if (java === null || why.kotlin.length > 0)
     return { kotlin: { ready: false, why: why.kotlin.join("; ") }, aapt };
   const jars = machine.debian.filter((need) => need.check === "kotlin").map((need) => need.file);
-  const json = jars[0];
-  if (json === undefined)
-    throw new Error("The Kotlin checks' Debian packages start with org.json.");
+  const json = machine.debian.find((need) => need.pkg === JSON_PACKAGE)?.file;
+  if (json === undefined) throw new Error(`The Kotlin checks need ${JSON_PACKAGE}.`);
   const lib = join(machine.kotlinDir, "lib");
   const version = JSON.parse(readFileSync(join(machine.kotlinDir, "package.json"), "utf8")) as {
     version: string;
