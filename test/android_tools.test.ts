@@ -212,8 +212,14 @@ describe("a test run on a machine where neither PATH nor JAVA_HOME finds Java", 
       [join(project, "node_modules/vitest/vitest.mjs"), "run", ...files],
       {
         cwd: project,
-        // Nothing of this run's own environment: no PATH, no JAVA_HOME, no vitest.
-        env: { HOME: root, PATH: empty, XDG_CACHE_HOME: join(root, "cache"), NO_COLOR: "1" },
+        // Nothing of this run's own environment, and a PATH and JAVA_HOME with no java.
+        env: {
+          HOME: root,
+          PATH: empty,
+          JAVA_HOME: empty,
+          XDG_CACHE_HOME: join(root, "cache"),
+          NO_COLOR: "1",
+        },
         timeout: 120_000,
       },
     );
