@@ -29,5 +29,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["harness/android_setup.ts"],
   },
 });

@@ -1,18 +1,13 @@
 import type { BrowserContext, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { DIST } from "../harness/built_app";
 import { DEFAULT_COLORS } from "../harness/constants";
-import {
-  compileForJvm,
-  kotlinTools,
-  type Posted,
-  startWireBridge,
-  type WireBridge,
-} from "../harness/kotlin";
+import { compileForJvm } from "../harness/kotlin";
 import { nearestDistance, type Rgb, rgbOf } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
 import { type StaticServer, serveStatic } from "../harness/server";
+import { type Posted, startWireBridge, type WireBridge } from "../harness/wire_bridge";
 import { useBuiltApp } from "./fixture";
 
 /** The Kotlin host's palette: #FF3D00, #6200EA, #00BFA5, #FFD600, as Android's colour ints. */
@@ -21,8 +16,8 @@ const HOST_COLORS: readonly number[] = [0xffff3d00, 0xff6200ea, 0xff00bfa5, 0xff
 );
 const KOTLIN_PALETTE: readonly Rgb[] = HOST_COLORS.map(rgbOf);
 
-const tools = await kotlinTools();
-if (!tools.ready) console.log(`[android] skipping the page against the Kotlin host: ${tools.why}`);
+// The run's global setup has installed what it could, and said what is missing.
+const tools = inject("androidTools").kotlin;
 
 /**
  * Runs in every frame before the page's scripts, as the WebView injects its object: posts go to

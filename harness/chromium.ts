@@ -5,9 +5,7 @@ import {
   constants,
   existsSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   type Stats,
   statSync,
@@ -15,8 +13,9 @@ import {
 } from "node:fs";
 import { createRequire } from "node:module";
 import { arch, platform } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
+import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
 
 /** The browser to launch, and whether CHROMIUM_PATH named it, so that its failures can say so. */
 export interface FoundChromium {
@@ -137,20 +136,21 @@ interface Shipped {
 }
 
 /**
- * The package ships Chromium and SwiftShader as brotli files. They are unpacked once
- * into a cache inside node_modules, keyed by the package version, and renamed into
- * place whole so that test workers started side by side never see half a browser.
+ * The package ships Chromium and SwiftShader as brotli files. They are unpacked once into the
+ * user's cache, keyed by the package version, so that `npm ci` does not throw them away, and
+ * renamed into place whole so that test workers, and runs of other clones, started side by side
+ * never see half a browser. Tests pass their own cache folder.
  */
-export function shippedChromium(packageDir: string): Shipped {
+export function shippedChromium(packageDir: string, cache: string = userCacheDir()): Shipped {
   const version = (
     JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")) as { version: string }
   ).version;
-  const cacheDir = resolve(packageDir, "..", "..", ".cache", `velvor-chromium-${version}`);
+  const cacheDir = join(cache, `chromium-${version}`);
   const executable = join(cacheDir, "chromium");
   removeDeadStaging(cacheDir);
   if (existsSync(executable)) return { executable };
 
-  const staging = `${cacheDir}.${process.pid}.${Date.now()}`;
+  const staging = stagingFor(cacheDir);
   try {
     mkdirSync(staging, { recursive: true });
     const bin = join(packageDir, "bin");
@@ -167,17 +167,12 @@ export function shippedChromium(packageDir: string): Shipped {
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, entry.data, { mode: entry.mode });
     }
-    try {
-      renameSync(staging, cacheDir);
-    } catch (error) {
-      // Another worker won the race; its copy is as good as ours.
-      if (!existsSync(executable)) throw error;
-    }
+    publish(staging, cacheDir);
   } catch (error) {
     return {
       missing:
         `it could not be unpacked into ${cacheDir} (${(error as Error).message}); ` +
-        `make ${dirname(cacheDir)} writable`,
+        `make ${dirname(cacheDir)} writable or set XDG_CACHE_HOME to a folder that is`,
       unusable: true,
     };
   } finally {
@@ -185,41 +180,6 @@ export function shippedChromium(packageDir: string): Shipped {
     if (existsSync(staging)) rmSync(staging, { recursive: true, force: true });
   }
   return { executable };
-}
-
-/**
- * Staging folders are named after the run that unpacks into them, by its process id. A run
- * killed half-way leaves one behind, a couple of hundred megabytes; those of runs still alive
- * are theirs to finish.
- */
-function removeDeadStaging(cacheDir: string): void {
-  const own = `${basename(cacheDir)}.`;
-  let names: string[];
-  try {
-    names = readdirSync(dirname(cacheDir));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith(own)) continue;
-    const owner = /^(\d+)\.\d+$/.exec(name.slice(own.length))?.[1];
-    if (owner === undefined || isAlive(Number(owner))) continue;
-    try {
-      rmSync(join(dirname(cacheDir), name), { recursive: true, force: true });
-    } catch {
-      // Left for a run that may remove it; a read-only cache keeps it anyway.
-    }
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Alive, but another user's.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 interface TarEntry {

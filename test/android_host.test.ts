@@ -1,14 +1,9 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import {
-  type Compiled,
-  compileApp,
-  compileForJvm,
-  kotlinTools,
-  runHostTests,
-} from "../harness/kotlin";
+import { beforeAll, describe, expect, inject, it } from "vitest";
+import { runHostTests } from "../harness/junit";
+import { type Compiled, compileApp, compileForJvm } from "../harness/kotlin";
 
-const tools = await kotlinTools();
-if (!tools.ready) console.log(`[android] skipping the Kotlin host's checks: ${tools.why}`);
+// The run's global setup has installed what it could, and said what is missing.
+const tools = inject("androidTools").kotlin;
 
 describe.skipIf(!tools.ready)("the Android host", () => {
   let app: Compiled;

@@ -1,22 +1,13 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import {
-  APP_MANIFEST,
-  APP_RES,
-  aaptAvailable,
-  appNamespace,
-  linkResources,
-} from "../harness/android_resources";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { APP_MANIFEST, APP_RES, appNamespace, linkResources } from "../harness/android_resources";
 
-if (!aaptAvailable()) {
-  console.log(
-    "[android] skipping the resource link: no aapt; install it with apt-get install aapt android-framework-res",
-  );
-}
+// The run's global setup has installed what it could, and said what is missing.
+const aapt = inject("androidTools").aapt;
 
-describe.skipIf(!aaptAvailable())("the Android app's resources, linked by aapt", () => {
+describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () => {
   const folder = mkdtempSync(join(tmpdir(), "android-res-"));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

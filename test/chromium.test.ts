@@ -20,6 +20,8 @@ import { findChromium, shippedChromium, USUAL_PLACES } from "../harness/chromium
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "chromium-finder-"));
+  // The user's cache of these tests, found as every run finds it.
+  vi.stubEnv("XDG_CACHE_HOME", join(root, "xdg"));
 });
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -42,7 +44,8 @@ function fakePackage(): { packageDir: string; cache: string } {
   writeFileSync(join(files, "libEGL.so"), LIBRARY);
   const tar = execFileSync("tar", ["--format=ustar", "-cf", "-", "-C", files, "libEGL.so"]);
   writeFileSync(join(packageDir, "bin", "swiftshader.tar.br"), brotliCompressSync(tar));
-  return { packageDir, cache: join(root, "node_modules", ".cache") };
+  mkdirSync(join(root, "xdg"));
+  return { packageDir, cache: join(root, "xdg", "velvor") };
 }
 
 /** A process id that was alive a moment ago and is no longer. */
@@ -54,7 +57,7 @@ function deadPid(): number {
 
 /** What a run killed half-way through its unpack leaves behind. */
 function debris(cache: string, pid: number): string {
-  const name = `velvor-chromium-1.2.3.${pid}.${Date.now()}`;
+  const name = `chromium-1.2.3.${pid}.5eed`;
   mkdirSync(join(cache, name), { recursive: true });
   writeFileSync(join(cache, name, "chromium"), "half a brow");
   return name;
@@ -73,16 +76,16 @@ describe("the Chromium shipped in the package", () => {
     const live = debris(cache, process.pid);
 
     const { executable } = shippedChromium(packageDir);
-    expect(executable).toBe(join(cache, "velvor-chromium-1.2.3", "chromium"));
+    expect(executable).toBe(join(cache, "chromium-1.2.3", "chromium"));
     expect(readFileSync(executable as string, "utf8")).toBe(BROWSER);
     expect(statSync(executable as string).mode & 0o111).toBe(0o111);
-    expect(readFileSync(join(cache, "velvor-chromium-1.2.3", "libEGL.so"), "utf8")).toBe(LIBRARY);
-    expect(readdirSync(cache).sort()).toEqual(["velvor-chromium-1.2.3", live]);
+    expect(readFileSync(join(cache, "chromium-1.2.3", "libEGL.so"), "utf8")).toBe(LIBRARY);
+    expect(readdirSync(cache).sort()).toEqual(["chromium-1.2.3", live]);
 
     // Already unpacked, a later run still clears a killed run's folder.
     debris(cache, deadPid());
     expect(shippedChromium(packageDir)).toEqual({ executable });
-    expect(readdirSync(cache).sort()).toEqual(["velvor-chromium-1.2.3", live]);
+    expect(readdirSync(cache).sort()).toEqual(["chromium-1.2.3", live]);
   });
 
   describe.each([
@@ -101,11 +104,11 @@ describe("the Chromium shipped in the package", () => {
     it.runIf(runs)("says what failed and where, and falls back to a system Chromium", () => {
       const { packageDir, cache } = fakePackage();
       block(cache);
-      const where = `could not be unpacked into ${join(cache, "velvor-chromium-1.2.3")}`;
+      const where = `could not be unpacked into ${join(cache, "chromium-1.2.3")}`;
       const { missing } = shippedChromium(packageDir);
       expect(missing).toContain(where);
       expect(missing).toMatch(/\((ENOTDIR|EACCES): [^)]*mkdir/);
-      expect(missing).toContain(`make ${cache} writable`);
+      expect(missing).toContain(`make ${cache} writable or set XDG_CACHE_HOME`);
 
       const bin = join(root, "bin");
       mkdirSync(bin);
@@ -117,7 +120,7 @@ describe("the Chromium shipped in the package", () => {
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0]?.[0]).toMatch(/^The shipped Chromium: it could not be unpacked/);
       expect(warn.mock.calls[0]?.[0]).toContain(where);
-      expect(warn.mock.calls[0]?.[0]).toContain(`writable. Using ${system}.`);
+      expect(warn.mock.calls[0]?.[0]).toContain(`folder that is. Using ${system}.`);
     });
 
     it.runIf(runs && !USUAL_PLACES.some((place) => existsSync(place)))(
@@ -128,7 +131,7 @@ describe("the Chromium shipped in the package", () => {
         vi.stubEnv("CHROMIUM_PATH", "");
         vi.stubEnv("PATH", join(root, "nothing"));
         expect(() => findChromium(packageDir)).toThrow(
-          `could not be unpacked into ${join(cache, "velvor-chromium-1.2.3")}`,
+          `could not be unpacked into ${join(cache, "chromium-1.2.3")}`,
         );
         expect(() => findChromium(packageDir)).toThrow(`make ${cache} writable`);
       },

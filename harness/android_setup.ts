@@ -1,0 +1,16 @@
+import type { TestProject } from "vitest/node";
+import { type AndroidTools, prepareAndroidTools } from "./android_tools";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    androidTools: AndroidTools;
+  }
+}
+
+/**
+ * A global setup: the Android checks' one install step, run once for the whole run rather than
+ * in each test file's worker, so that an install happens once and each missing tool is said once.
+ */
+export default async function setup(project: TestProject): Promise<void> {
+  project.provide("androidTools", await prepareAndroidTools());
+}
