@@ -1,9 +1,10 @@
 import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { readWireTable } from "../harness/host_wire_cases";
-import { compileForJvm, kotlinTools, startWireBridge, type WireBridge } from "../harness/kotlin";
+import { compileForJvm } from "../harness/kotlin";
+import { startWireBridge, type WireBridge } from "../harness/wire_bridge";
 
 /** Another corpus: WIRE_SEED=<integer> npx vitest run test/hosts_agree.test.ts */
 const SEED = Number(process.env.WIRE_SEED ?? 20270102);
@@ -11,8 +12,8 @@ if (!Number.isSafeInteger(SEED)) throw new Error(`WIRE_SEED is not an integer: $
 const ORIGIN = "https://appassets.androidplatform.net";
 const { palette } = readWireTable();
 
-const tools = await kotlinTools();
-if (!tools.ready) console.log(`[android] skipping the two hosts' comparison: ${tools.why}`);
+// The run's global setup has installed what it could, and said what is missing.
+const tools = inject("androidTools").kotlin;
 
 // ---- The corpus ------------------------------------------------------------------------------
 
