@@ -23,6 +23,7 @@ import {
   showsDefaultPalette,
   showsHostColors,
 } from "../harness/pixels";
+import type { Pixels } from "../harness/png";
 import { counting, type ProbeCounts, readProbe, waitForProbe } from "../harness/probe/counts";
 import {
   breakFragment,
@@ -59,6 +60,7 @@ async function openProbed(
   options: {
     width?: number;
     height?: number;
+    deviceScaleFactor?: number;
     host?: StandinConfig;
     waitForGradient?: boolean;
     /** A browser of the test's own, which closes the page with it. */
@@ -68,6 +70,7 @@ async function openProbed(
   const app = await openApp(options.browser ?? site.browser, site.url, {
     width: options.width ?? 240,
     height: options.height ?? 320,
+    deviceScaleFactor: options.deviceScaleFactor,
     waitForGradient: options.waitForGradient ?? true,
     initScript: [
       { fn: installHostStandin, arg: options.host ?? HOST },
@@ -153,19 +156,29 @@ describe("GPU context lost and restored", () => {
 });
 
 /**
- * The moving picture's first frame, from the GPU, in the default palette: under reduced motion
- * the page holds the phase it starts at, so the frame on screen stays the first one.
+ * How far a still on screen is from the moving picture's first frame, from the GPU, in the
+ * default palette at the same size: under reduced motion the page holds the phase it starts at,
+ * so the frame on screen stays the first one. The still is that frame without its dither: well
+ * under a level apart on average and a few at most, where the picture 30 frames on is some 4 on
+ * average.
  */
-async function firstMovingFrame(width: number, height: number) {
+async function expectFirstMovingFrame(
+  still: Pixels,
+  window: { width: number; height: number; deviceScaleFactor?: number },
+): Promise<{ apart: number; largest: number }> {
   const { page } = site.track(
     await openApp(site.browser, site.url, {
-      width,
-      height,
+      ...window,
       reducedMotion: "reduce",
       initScript: { fn: installHostStandin, arg: SILENT_HOST },
     }),
   );
-  return screenPixels(page);
+  const first = await screenPixels(page);
+  const apart = pictureDistance(still, first);
+  const largest = largestDifference(still, first);
+  expect(apart).toBeLessThan(1);
+  expect(largest).toBeLessThanOrEqual(4);
+  return { apart, largest };
 }
 
 /**
@@ -196,12 +209,10 @@ async function expectStillPictures(app: OpenedApp, name: string): Promise<void> 
   expect(showsDefaultPalette(still)).toBe(true);
   // No black anywhere: the darkest grey of the palette is 17 levels above it.
   expect(nearestDistance(still, BLACK)).toBeGreaterThan(8);
-  // The still is the moving picture's first frame, drawn small and stretched: well under a level
-  // apart on average and a few at most, where the picture 30 frames on is some 4 on average.
-  const first = await firstMovingFrame(still.width, still.height);
-  const apart = pictureDistance(still, first);
-  expect(apart).toBeLessThan(1);
-  expect(largestDifference(still, first)).toBeLessThanOrEqual(4);
+  const { apart } = await expectFirstMovingFrame(still, {
+    width: still.width,
+    height: still.height,
+  });
 
   const before = await readProbe(page);
   await page.evaluate(
@@ -214,17 +225,17 @@ async function expectStillPictures(app: OpenedApp, name: string): Promise<void> 
   expect(showsHostColors(await heldStill())).toBe(true);
 
   const narrow = await readProbe(page);
-  await page.setViewportSize({ width: 200, height: 120 });
+  await page.setViewportSize({ width: 400, height: 240 });
   await redrawn(narrow);
   const wide = await heldStill();
-  expect([wide.width, wide.height]).toEqual([200, 120]);
+  expect([wide.width, wide.height]).toEqual([400, 240]);
   expect(cornersPainted(wide)).toBe(true);
   expect(showsHostColors(wide)).toBe(true);
   const backing = await page.evaluate(() => {
     const canvas = document.querySelector("canvas");
     return [canvas?.width, canvas?.height];
   });
-  expect(backing).toEqual([Math.round((200 * STILL_SHORTER_SIDE) / 120), STILL_SHORTER_SIDE]);
+  expect(backing).toEqual([Math.round((400 * STILL_SHORTER_SIDE) / 240), STILL_SHORTER_SIDE]);
 
   expect(app.problems.pageErrors).toEqual([]);
   expect(app.problems.console).toEqual([
@@ -260,6 +271,36 @@ describe("nothing to draw with", () => {
       } finally {
         await browser?.close();
       }
+    },
+  );
+
+  // Phones and tablets both ways up, a square and a narrow strip: windows whose backing sides
+  // round apart, and wide or squarish ones, where the blobs sit closest and their borders and
+  // the picture's edges bend most between the still's pixels.
+  it.each([
+    { name: "phone upright", width: 412, height: 915, dpr: 2.625 },
+    { name: "phone on its side", width: 915, height: 412, dpr: 2.625 },
+    { name: "small 3:4", width: 240, height: 320, dpr: 2 },
+    { name: "tablet 5:8", width: 800, height: 1280, dpr: 1.75 },
+    { name: "tablet on its side", width: 1280, height: 800, dpr: 2 },
+    { name: "square", width: 600, height: 600, dpr: 2 },
+    { name: "narrow strip", width: 160, height: 900, dpr: 3 },
+  ])(
+    "$name, $width × $height at DPR $dpr: the still is the moving picture's first frame",
+    async ({ width, height, dpr }) => {
+      const window = { width, height, deviceScaleFactor: dpr };
+      const { page } = await openProbed([noWebGL2()], {
+        ...window,
+        host: SILENT_HOST,
+        waitForGradient: false,
+      });
+      await page.waitForFunction(() => document.querySelector("canvas")?.style.visibility === "");
+      await nextFrames(page, 2);
+      const { apart, largest } = await expectFirstMovingFrame(await screenPixels(page), window);
+      console.log(
+        `[faults] still at ${width} × ${height}, DPR ${dpr}: ${apart.toFixed(2)} levels apart ` +
+          `on average, ${largest} at most, from the first moving frame`,
+      );
     },
   );
 

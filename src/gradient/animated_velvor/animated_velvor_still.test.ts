@@ -23,7 +23,12 @@ function firstFrameSlots(size: Size, colors: readonly number[], ripple: number):
 }
 
 /** The program's own picture, run from its source, at each backing pixel's centre. */
-function programPicture(shader: ShaderInstance, columns: number, rows: number, step: number) {
+function programPicture(
+  shader: ShaderInstance,
+  columns: number,
+  rows: number,
+  [stepX, stepY]: readonly [number, number],
+) {
   const uniform = (name: string) => {
     const u = shader.program.uniforms.find((each) => each.name === name);
     if (u === undefined) throw new Error(`No uniform ${name}.`);
@@ -33,7 +38,7 @@ function programPicture(shader: ShaderInstance, columns: number, rows: number, s
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
       const at = [column + 0.5, row + 0.5] as const;
-      const color = runShader(uniform, [at[0] * step, at[1] * step], at);
+      const color = runShader(uniform, [at[0] * stepX, at[1] * stepY], at);
       levels.set(
         color.map((c) => c * 255),
         (row * columns + column) * 4,
@@ -75,12 +80,15 @@ describe("the gradient's still", () => {
       const shader = firstFrameSlots(new Size(width, height), colors, ripple);
       const still = stillRendition(ANIMATED_VELVOR_SHADER);
       expect(still).toBeDefined();
-      const step = width / columns;
-      const rows = Math.round(height / step);
+      // Rows as the backing store rounds them, so they stand a little apart from the columns.
+      const stepX = width / columns;
+      const rows = Math.round(height / stepX);
+      const stepY = height / rows;
       const data = new Uint8ClampedArray(columns * rows * 4);
-      still?.(shader.slots, { data, width: columns, height: rows, x: step / 2, y: step / 2, step });
+      const image = { data, width: columns, height: rows, x: stepX / 2, y: stepY / 2 };
+      still?.(shader.slots, { ...image, stepX, stepY });
 
-      const expected = programPicture(shader, columns, rows, step);
+      const expected = programPicture(shader, columns, rows, [stepX, stepY]);
       let largest = 0;
       for (let i = 0; i < data.length; i++) {
         largest = Math.max(largest, Math.abs((data[i] ?? 0) - (expected[i] ?? 0)));

@@ -27,12 +27,12 @@ export function paintAnimatedVelvorStill(slots: Float32Array, image: StillImage)
   const unit = 1 / Math.max(Math.min(width, height), 1);
   const halfWidth = 0.5 * width * unit;
   const halfHeight = 0.5 * height * unit;
-  const { data, step } = image;
+  const { data, stepX, stepY } = image;
   let at = 0;
   for (let row = 0; row < image.height; row++) {
-    const rowY = (image.y + row * step) * unit - halfHeight;
+    const rowY = (image.y + row * stepY) * unit - halfHeight;
     for (let column = 0; column < image.width; column++) {
-      const x = (image.x + column * step) * unit - halfWidth + amplitude * wave(lobes * rowY);
+      const x = (image.x + column * stepX) * unit - halfWidth + amplitude * wave(lobes * rowY);
       const y = rowY + amplitude * wave(lobes * x + 0.27);
       let r = 0;
       let g = 0;

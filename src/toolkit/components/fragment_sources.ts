@@ -2,8 +2,9 @@ import { errorCode } from "../foundation/diagnostics";
 
 /**
  * Backing pixels of a still picture, and where they stand in the painted rectangle: pixel
- * (column, row) is the local logical position (x + column * step, y + row * step), the one the
- * fragment source would be given at that pixel's centre.
+ * (column, row) is the local logical position (x + column * stepX, y + row * stepY), the one the
+ * fragment source would be given at that pixel's centre. The steps differ where the backing
+ * store's sides round apart.
  */
 export interface StillImage {
   readonly data: Uint8ClampedArray;
@@ -11,7 +12,8 @@ export interface StillImage {
   readonly height: number;
   readonly x: number;
   readonly y: number;
-  readonly step: number;
+  readonly stepX: number;
+  readonly stepY: number;
 }
 
 /**

@@ -3,7 +3,7 @@ import { registerFragmentSource, type StillImage } from "../components/fragment_
 import { Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram } from "../rendering/fragment_program";
 import { Size } from "../rendering/layout";
-import { STILL_SHORTER_SIDE, StillSurface } from "./still_surface";
+import { StillSurface } from "./still_surface";
 
 /** A 2D context that keeps what is put on it, one RGBA byte array of the canvas's size. */
 class Fake2d {
@@ -94,9 +94,12 @@ function start(has2d = true) {
 
 describe("StillSurface", () => {
   it.each([
-    { width: 400, height: 800, rect: [0, 0, 400, 800], backing: [64, 128], at: [0, 0] },
-    { width: 915, height: 412, rect: [0, 0, 915, 412], backing: [142, 64], at: [0, 0] },
-    { width: 400, height: 800, rect: [100, 50, 300, 200], backing: [64, 128], at: [16, 8] },
+    { width: 400, height: 800, rect: [0, 0, 400, 800], backing: [160, 320], at: [0, 0] },
+    { width: 915, height: 412, rect: [0, 0, 915, 412], backing: [355, 160], at: [0, 0] },
+    // 213⅓ rows round down: the rows stand further apart than the columns.
+    { width: 240, height: 320, rect: [0, 0, 240, 320], backing: [160, 213], at: [0, 0] },
+    { width: 400, height: 800, rect: [100, 50, 300, 200], backing: [160, 320], at: [40, 20] },
+    { width: 90, height: 120, rect: [0, 0, 90, 120], backing: [90, 120], at: [0, 0] },
   ])(
     "at $width × $height, rect $rect: the program's still on a small backing store",
     ({ width, height, rect, backing, at }) => {
@@ -111,12 +114,13 @@ describe("StillSurface", () => {
       expect(canvas.style.visibility).toBe("");
       expect([canvas.width, canvas.height]).toEqual(backing);
 
-      // One call, with the shader's own slots, and each backing pixel's centre in the rectangle.
-      const scale = STILL_SHORTER_SIDE / Math.min(width, height);
+      // One call, with the shader's own slots, and each backing pixel's centre where the
+      // compositor's stretch of the canvas over the window puts it, along each axis.
+      const [perColumn, perRow] = [width / canvas.width, height / canvas.height];
       const [column = 0, row = 0] = at;
       const [columns, rows] = [
-        Math.round(right * scale) - column,
-        Math.round(bottom * scale) - row,
+        Math.round(right / perColumn) - column,
+        Math.round(bottom / perRow) - row,
       ];
       expect(drawn).toEqual([
         {
@@ -124,9 +128,10 @@ describe("StillSurface", () => {
           image: {
             width: columns,
             height: rows,
-            x: (column + 0.5) / scale - left,
-            y: (row + 0.5) / scale - top,
-            step: 1 / scale,
+            x: expect.closeTo((column + 0.5) * perColumn - left, 9),
+            y: expect.closeTo((row + 0.5) * perRow - top, 9),
+            stepX: expect.closeTo(perColumn, 9),
+            stepY: expect.closeTo(perRow, 9),
           },
         },
       ]);
@@ -158,8 +163,8 @@ describe("StillSurface", () => {
     const { canvas, surface } = start();
     const paint = new Paint();
     paint.color = 0xff336699 | 0;
-    surface.beginFrame(new Size(128, 256), 1)?.drawRect(Rect.fromLTRB(0, 0, 128, 20), paint);
-    expect(canvas.context?.fills).toEqual(["rgb(51 102 153) at 0,0 64×10"]);
+    surface.beginFrame(new Size(320, 640), 1)?.drawRect(Rect.fromLTRB(0, 0, 320, 40), paint);
+    expect(canvas.context?.fills).toEqual(["rgb(51 102 153) at 0,0 160×20"]);
     expect(canvas.style.visibility).toBe("");
   });
 

@@ -4,10 +4,12 @@ import type { Canvas, Paint, Rect } from "../rendering/canvas";
 import type { Size } from "../rendering/layout";
 
 /**
- * Backing pixels along the window's shorter side. The still is smooth: the compositor's
- * stretch of a small backing store shows it as well as a full one, for a fraction of the work.
+ * Backing pixels along the window's shorter side. The still is smooth, so the compositor's
+ * stretch of a small backing store shows it nearly as well as a full one, for a fraction of the
+ * work. With fewer, the stretch bends the closest borders and flattens the edges enough to stand
+ * apart from the moving picture at wide and squarish windows (docs/behaviour.md, "No WebGL2").
  */
-export const STILL_SHORTER_SIDE = 64;
+export const STILL_SHORTER_SIDE = 160;
 
 /**
  * The one full-window canvas, drawn through a 2D context where there is no WebGL2. A shader fill
@@ -20,8 +22,12 @@ export class StillSurface implements Surface, Canvas {
   readonly context: CanvasRenderingContext2D | null;
   /** Called once a lost 2D context is back, blank, so the next frame paints everything again. */
   onRestored: () => void = () => {};
-  /** Backing pixels per logical pixel, as the frame being drawn lays it out. */
-  #scale = 1;
+  /**
+   * Backing pixels per logical pixel along each axis, as the frame being drawn lays it out: the
+   * sides round apart, and the compositor stretches each by its own.
+   */
+  #scaleX = 1;
+  #scaleY = 1;
   /** Kept hidden until it holds a picture, as the WebGL2 canvas is. */
   #hidden = true;
 
@@ -43,18 +49,20 @@ export class StillSurface implements Surface, Canvas {
     // Setting a size clears the canvas even when it is the same, so only a change sets it.
     if (backingWidth !== this.#canvas.width) this.#canvas.width = backingWidth;
     if (backingHeight !== this.#canvas.height) this.#canvas.height = backingHeight;
-    this.#scale = scale;
+    this.#scaleX = width > 0 ? backingWidth / width : scale;
+    this.#scaleY = height > 0 ? backingHeight / height : scale;
     return this;
   }
 
   drawRect(rect: Rect, paint: Paint): void {
     const context = this.context;
     if (context === null) return;
-    const scale = this.#scale;
-    const left = Math.max(0, Math.round(rect.left * scale));
-    const top = Math.max(0, Math.round(rect.top * scale));
-    const right = Math.min(this.#canvas.width, Math.round(rect.right * scale));
-    const bottom = Math.min(this.#canvas.height, Math.round(rect.bottom * scale));
+    const scaleX = this.#scaleX;
+    const scaleY = this.#scaleY;
+    const left = Math.max(0, Math.round(rect.left * scaleX));
+    const top = Math.max(0, Math.round(rect.top * scaleY));
+    const right = Math.min(this.#canvas.width, Math.round(rect.right * scaleX));
+    const bottom = Math.min(this.#canvas.height, Math.round(rect.bottom * scaleY));
     if (right <= left || bottom <= top) return;
     if (paint.shader === null) {
       const color = paint.color;
@@ -66,9 +74,17 @@ export class StillSurface implements Surface, Canvas {
       const image = context.createImageData(right - left, bottom - top);
       const { data, width, height } = image;
       // Each backing pixel's centre, in the rectangle's logical pixels.
-      const x = (left + 0.5) / scale - rect.left;
-      const y = (top + 0.5) / scale - rect.top;
-      still(paint.shader.slots, { data, width, height, x, y, step: 1 / scale });
+      const x = (left + 0.5) / scaleX - rect.left;
+      const y = (top + 0.5) / scaleY - rect.top;
+      still(paint.shader.slots, {
+        data,
+        width,
+        height,
+        x,
+        y,
+        stepX: 1 / scaleX,
+        stepY: 1 / scaleY,
+      });
       context.putImageData(image, left, top);
     }
     if (this.#hidden) {
