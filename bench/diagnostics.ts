@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { SourceMap } from "node:module";
+import { SourceMap, type SourceMapping } from "node:module";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchBrowser, nextFrames } from "../harness/browser";
@@ -28,11 +28,18 @@ function mapOf(file: string): SourceMap | undefined {
   }
   return maps.get(file);
 }
-const shortSource = (path: string) => path.slice(Math.max(0, path.lastIndexOf("src/")));
-/** Where a generated position comes from, or undefined for the bundler's own code. */
-function origin(map: SourceMap | undefined, line: number, column: number) {
-  const at = map?.findEntry(line, column);
-  return at !== undefined && "originalSource" in at ? at : undefined;
+/**
+ * The source file and line (from 1) a generated position comes from, or undefined for the
+ * bundler's own code. Node gives such a position an entry all the same, its source undefined.
+ */
+export function origin(map: SourceMap | undefined, line: number, column: number) {
+  const at: Partial<SourceMapping> | undefined = map?.findEntry(line, column);
+  const source = at?.originalSource;
+  if (typeof source !== "string" || at?.originalLine === undefined) return undefined;
+  return {
+    source: source.slice(Math.max(0, source.lastIndexOf("src/"))),
+    line: at.originalLine + 1,
+  };
 }
 
 /** WebGL calls per frame by method; the counting wraps every call, so nothing here is timed. */
@@ -108,7 +115,7 @@ export async function allocationSites(bench: Bench) {
         const at = file === "" ? undefined : origin(mapOf(file), lineNumber, columnNumber);
         const site =
           at !== undefined
-            ? `${shortSource(at.originalSource)}:${at.originalLine + 1}`
+            ? `${at.source}:${at.line}`
             : file === ""
               ? functionName || "(anonymous)"
               : `${url.replace(/^.*\//, "")}:${lineNumber + 1}`;
@@ -142,8 +149,7 @@ export function moduleWeights(bench: Bench) {
       .split("\n")
       .forEach((line, row) => {
         for (let column = 0; column < line.length; column++) {
-          const source = origin(map, row, column)?.originalSource;
-          const key = source === undefined ? "(bundler)" : shortSource(source);
+          const key = origin(map, row, column)?.source ?? "(bundler)";
           text[key] = `${text[key] ?? ""}${line[column]}`;
         }
       });
