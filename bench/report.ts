@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { busyAbove, loadPeak, publishAsk, publishVerdict, watchLoad } from "./load";
 import type { PartName, Parts, Results, Run } from "./results";
 import { canJudge, judge, judges } from "./targets";
 
@@ -17,10 +18,10 @@ function judgedRuns(r: Results): [PartName, Run][] {
   return (Object.entries(r.runs) as [PartName, Run][]).filter(([name]) => judges(name));
 }
 
-/** A load average above half the cores, at a part's start or end, marks the run as loaded. */
+/** A load average above half the cores, at any reading of a part, marks the run as loaded. */
 export function loadedParts(r: Results): PartName[] {
   return judgedRuns(r)
-    .filter(([, run]) => Math.max(run.loadAverage.start, run.loadAverage.end) > run.cores / 2)
+    .filter(([, run]) => loadPeak(run.loadAverage.samples, run.cores) !== undefined)
     .map(([name]) => name);
 }
 
@@ -37,10 +38,10 @@ export function resultsTable(r: Results): string {
   const runs = judgedRuns(r);
   const first = runs.map(([, run]) => run).sort((a, b) => a.started.localeCompare(b.started))[0];
   if (first === undefined || !canJudge(r)) throw new Error("No rounds, heap and size to judge.");
-  const load = runs.map(
-    ([name, run]) =>
-      `${name} ${run.loadAverage.start.toFixed(1)}–${run.loadAverage.end.toFixed(1)}`,
-  );
+  const load = runs.map(([name, { loadAverage: l }]) => {
+    const span = `${name} ${l.start.toFixed(1)}–${l.end.toFixed(1)}`;
+    return `${span} (highest ${Math.max(...l.samples).toFixed(1)})`;
+  });
   const loaded = loadedParts(r);
   const rows = judge(r).map(({ target, value, holds }) => {
     const detail = target.detail?.(r);
@@ -60,7 +61,7 @@ export function resultsTable(r: Results): string {
     ...(loaded.length === 0
       ? []
       : [
-          `**Under load**: the load average was above half the cores (${first.cores / 2}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
+          `**Under load**: the load average was above half the cores (${busyAbove(first.cores)}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
           "",
         ]),
     "| Target | Limit | Measured | Verdict |",
@@ -74,7 +75,8 @@ export function resultsTable(r: Results): string {
 }
 
 /** Only a run asked to publish writes into the tree, and then only its two files of results. */
-const PUBLISH = process.env.BENCH_PUBLISH === "1";
+const PUBLISH = publishAsk(process.env.BENCH_PUBLISH);
+let warnedBusy = false;
 const PUBLISHED = import.meta.dirname;
 
 let out: string | undefined;
@@ -92,15 +94,30 @@ export async function record<K extends PartName>(
   take: () => Promise<Parts[K]>,
 ): Promise<void> {
   const started = new Date().toISOString();
-  const loadAtStart = loadavg()[0] ?? 0;
-  const figures = await take();
+  const cores = cpus().length;
+  const now = loadavg()[0] ?? 0;
+  if (PUBLISH === "if quiet" && !warnedBusy && now > busyAbove(cores)) {
+    // Said at once, rather than after minutes of measuring.
+    console.warn(
+      `[bench] the load average is ${now.toFixed(1)} on ${cores} cores, above half: unless it falls, this run will not be published`,
+    );
+    warnedBusy = true;
+  }
+  const load = watchLoad();
+  let samples: number[];
+  let figures: Parts[K];
+  try {
+    figures = await take();
+  } finally {
+    samples = load.stop();
+  }
   const run: Run = {
     started,
     ended: new Date().toISOString(),
     chromium,
-    cores: cpus().length,
+    cores,
     cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
-    loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
+    loadAverage: { start: samples[0] ?? now, end: samples.at(-1) ?? now, samples },
   };
   const folder = outFolder();
   const file = join(folder, "results.json");
@@ -116,9 +133,19 @@ export async function record<K extends PartName>(
   writeFileSync(join(folder, "RESULTS.md"), table);
   console.log(`\n${table}`);
   if (loadedParts(results).length > 0) console.warn("[bench] under load: the table says so");
-  if (!PUBLISH) {
-    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
-    return;
+  const loads = judgedRuns(results).map(([part, { loadAverage, cores }]) => ({
+    part,
+    samples: loadAverage.samples,
+    cores,
+  }));
+  const verdict = publishVerdict(PUBLISH, loads);
+  if (!verdict.publish) {
+    if (PUBLISH === "no") {
+      console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
+      return;
+    }
+    // A failed run, so that whatever asked for the files does not carry on as if it had them.
+    throw new Error(`[bench] not published: ${verdict.because}. Written to ${folder} only.`);
   }
   for (const name of ["results.json", "RESULTS.md"])
     copyFileSync(join(folder, name), join(PUBLISHED, name));
@@ -126,5 +153,7 @@ export async function record<K extends PartName>(
   const biome = resolve(import.meta.dirname, "../node_modules/.bin/biome");
   const files = ["results.json", "RESULTS.md"].map((name) => join(PUBLISHED, name));
   execFileSync(biome, ["format", "--write", ...files], { stdio: "ignore" });
-  console.log(`[bench] published: ${join(PUBLISHED, "RESULTS.md")} and results.json`);
+  console.log(
+    `[bench] published (${verdict.because}): ${join(PUBLISHED, "RESULTS.md")} and results.json`,
+  );
 }

@@ -19,8 +19,11 @@ export interface Run {
   readonly chromium: string;
   readonly cores: number;
   readonly cpuModel: string;
-  /** The one-minute load average as the part began and as it ended. */
-  readonly loadAverage: { start: number; end: number };
+  /**
+   * The one-minute load average as the part began and as it ended, and every reading between,
+   * 5 s apart, those two included.
+   */
+  readonly loadAverage: { start: number; end: number; samples: number[] };
 }
 
 /** The pages taking turns, round after round; every array holds one sample per round. */

@@ -20,7 +20,7 @@ const run = (load = 1): Run => ({
   chromium: "1.2.3",
   cores: 4,
   cpuModel: "test CPU",
-  loadAverage: { start: load, end: load },
+  loadAverage: { start: load, end: load, samples: [load, load, load] },
 });
 
 /** A small run of three rounds, with three pages each for the heap. */
@@ -258,9 +258,11 @@ describe("the results", () => {
     else expect(table).toContain(`above half the cores (2) in ${loaded.join(", ")};`);
   });
 
-  it("reads a load at the end of a part as much as one at its start", () => {
-    const late = { ...run(1), loadAverage: { start: 1, end: 3 } };
-    expect(loadedParts({ ...results(), runs: { rounds: late } })).toEqual(["rounds"]);
+  it("reads a load that rose and fell within a part, quiet at its start and end", () => {
+    const midway = { ...run(1), loadAverage: { start: 1, end: 1, samples: [1, 3, 1] } };
+    const r = { ...results(), runs: { size: run(), rounds: midway, heap: run() } };
+    expect(loadedParts(r)).toEqual(["rounds"]);
+    expect(resultsTable(r)).toContain("rounds 1.0–1.0 (highest 3.0)");
   });
 
   it("names each page that wrote to its console under the table, and no line if none did", () => {
@@ -307,6 +309,37 @@ describe("the results", () => {
       expect(withDiagnostics.diagnostics).toEqual({ calls: 1 });
       expect(table()).toBe(judged);
     } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+  it("publishes nothing from a busy run asked to publish a quiet one, and fails saying why", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
+    const published = join(import.meta.dirname, "..", "bench", "RESULTS.md");
+    const before = readFileSync(published, "utf8");
+    vi.stubEnv("BENCH_OUT", folder);
+    vi.stubEnv("BENCH_PUBLISH", "1");
+    vi.doMock("node:os", async (actual) => ({
+      ...(await actual<typeof import("node:os")>()),
+      loadavg: () => [99, 99, 99],
+    }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.resetModules();
+    try {
+      const { record } = await import("../bench/report");
+      const all = results();
+      await record("1.2.3", "size", async () => all.size);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("this run will not be published"));
+      await record("1.2.3", "heap", async () => all.heap);
+      await expect(record("1.2.3", "rounds", async () => all.rounds)).rejects.toThrow(
+        /^\[bench\] not published: the load average passed half the cores in size \(up to 99\.0 on \d+ cores\), heap \(.+\), rounds \(.+BENCH_PUBLISH=force/,
+      );
+      expect(readFileSync(join(folder, "RESULTS.md"), "utf8")).toContain("**Under load**");
+      expect(readFileSync(published, "utf8")).toBe(before);
+    } finally {
+      vi.doUnmock("node:os");
       vi.unstubAllEnvs();
       vi.restoreAllMocks();
       rmSync(folder, { recursive: true, force: true });
