@@ -7,6 +7,7 @@ import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { callCounts, countCalls } from "../harness/probe/gl_watch";
 import { openFast, type SampledNode, steadyProfile } from "./heap";
 import { METHOD, PHONE, UNTHROTTLED } from "./method";
+import { progress } from "./progress";
 import type { Measured } from "./results";
 import { measureMainThread } from "./rounds";
 import { type Bench, PATHS } from "./site";
@@ -44,8 +45,10 @@ export function origin(map: SourceMap | undefined, line: number, column: number)
 
 /** WebGL calls per frame by method; the counting wraps every call, so nothing here is timed. */
 export async function callsPerFrame(bench: Bench) {
+  const say = progress("calls per frame");
   const counted: Record<string, Record<string, number>> = {};
   for (const [name, path] of Object.entries(DIAGNOSED)) {
+    say(`${name}, ${METHOD.callFrames} frames`);
     const { context, page } = await bench.open(path, PHONE, [countFrames(), countCalls()]);
     try {
       await nextFrames(page, 10);
@@ -74,10 +77,12 @@ export async function backToBack(bench: Bench, rounds: number) {
   const fast = await launchBrowser(UNTHROTTLED);
   const scriptMs: Record<string, number[]> = {};
   const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
+  const say = progress("back to back");
   try {
     for (let round = 0; round < rounds; round++) {
       const turn = round % names.length;
       for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
+        say(`round ${round + 1} of ${rounds}: ${name}, ${METHOD.backToBackFrames} frames`);
         const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
         try {
           const main = await measureMainThread(
@@ -103,8 +108,10 @@ export async function backToBack(bench: Bench, rounds: number) {
 export async function allocationSites(bench: Bench) {
   const fast = await launchBrowser(UNTHROTTLED);
   const sites: Partial<Record<Measured, Record<string, number>>> = {};
+  const say = progress("allocation sites");
   try {
     for (const name of ["app", "floor"] as const) {
+      say(`${name}, to frame ${METHOD.heapTo.toLocaleString("en-US")}`);
       const { context, page, cdp } = await openFast(bench, name, fast);
       const { profile: head } = await steadyProfile(cdp, page);
       await context.close();
