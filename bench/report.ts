@@ -11,7 +11,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { busyAbove, loadPeak, publishAsk, publishVerdict, watchLoad } from "./load";
 import type { PartName, Parts, Results, Run } from "./results";
-import { canJudge, judge, judges } from "./targets";
+import { canJudge, judge, judges, REFERENCES, type Reference, type Target } from "./targets";
 
 /** The parts that judge, with when and where each was measured, in the order they were. */
 function judgedRuns(r: Results): [PartName, Run][] {
@@ -43,16 +43,17 @@ export function resultsTable(r: Results): string {
     return `${span} (highest ${Math.max(...l.samples).toFixed(1)})`;
   });
   const loaded = loadedParts(r);
-  const rows = judge(r).map(({ target, value, holds }) => {
-    const detail = target.detail?.(r);
-    const measured = target.format(value) + (detail === undefined ? "" : ` (${detail})`);
-    return [
-      target.label,
-      `≤ ${target.format(target.limit)}`,
-      measured,
-      holds ? "**holds**" : "**misses**",
-    ];
-  });
+  const measured = (figure: Target | Reference, value: number) => {
+    const detail = figure.detail?.(r);
+    return figure.format(value) + (detail === undefined ? "" : ` (${detail})`);
+  };
+  const rows = judge(r).map(({ target, value, holds }) => [
+    target.label,
+    `≤ ${target.format(target.limit)}`,
+    measured(target, value),
+    holds ? "**holds**" : "**misses**",
+  ]);
+  const references = REFERENCES.map((ref) => [ref.label, ref.beside, measured(ref, ref.value(r))]);
   return [
     "# Benchmark: app against the floor",
     "",
@@ -67,6 +68,12 @@ export function resultsTable(r: Results): string {
     "| Target | Limit | Measured | Verdict |",
     "| --- | --- | --- | --- |",
     ...rows.map((row) => `| ${row.join(" | ")} |`),
+    "",
+    "Beside them, with no verdict: goals that every run has missed, for reasons docs/performance.md gives, and a peer's size.",
+    "",
+    "| Figure | Read beside | Measured |",
+    "| --- | --- | --- |",
+    ...references.map((row) => `| ${row.join(" | ")} |`),
     "",
     ...consoles(r.rounds),
     "Every figure, with a sample per round or page, is in [results.json](results.json); [docs/performance.md](../docs/performance.md) says how each is taken.",
