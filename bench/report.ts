@@ -18,10 +18,10 @@ function judgedRuns(r: Results): [PartName, Run][] {
   return (Object.entries(r.runs) as [PartName, Run][]).filter(([name]) => judges(name));
 }
 
-/** A load average above half the cores, at any reading of a part, marks the run as loaded. */
+/** Other work above half the cores, at any reading of a part, marks the run as loaded. */
 export function loadedParts(r: Results): PartName[] {
   return judgedRuns(r)
-    .filter(([, run]) => loadPeak(run.loadAverage.samples, run.cores) !== undefined)
+    .filter(([, run]) => loadPeak(run.loadAverage.others, run.cores) !== undefined)
     .map(([name]) => name);
 }
 
@@ -39,8 +39,9 @@ export function resultsTable(r: Results): string {
   const first = runs.map(([, run]) => run).sort((a, b) => a.started.localeCompare(b.started))[0];
   if (first === undefined || !canJudge(r)) throw new Error("No rounds, heap and size to judge.");
   const load = runs.map(([name, { loadAverage: l }]) => {
+    const highest = (loads: number[]) => Math.max(...loads).toFixed(1);
     const span = `${name} ${l.start.toFixed(1)}–${l.end.toFixed(1)}`;
-    return `${span} (highest ${Math.max(...l.samples).toFixed(1)})`;
+    return `${span} (highest ${highest(l.samples)}, of other work ${highest(l.others)})`;
   });
   const loaded = loadedParts(r);
   const measured = (figure: Target | Reference, value: number) => {
@@ -62,7 +63,7 @@ export function resultsTable(r: Results): string {
     ...(loaded.length === 0
       ? []
       : [
-          `**Under load**: the load average was above half the cores (${busyAbove(first.cores)}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
+          `**Under load**: the load average of the machine's other work was above half the cores (${busyAbove(first.cores)}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
           "",
         ]),
     "| Target | Limit | Measured | Verdict |",
@@ -83,7 +84,7 @@ export function resultsTable(r: Results): string {
 
 /** Only a run asked to publish writes into the tree, and then only its two files of results. */
 const PUBLISH = publishAsk(process.env.BENCH_PUBLISH);
-let warnedBusy = false;
+let firstPart = true;
 const PUBLISHED = import.meta.dirname;
 
 let out: string | undefined;
@@ -103,28 +104,30 @@ export async function record<K extends PartName>(
   const started = new Date().toISOString();
   const cores = cpus().length;
   const now = loadavg()[0] ?? 0;
-  if (PUBLISH === "if quiet" && !warnedBusy && now > busyAbove(cores)) {
-    // Said at once, rather than after minutes of measuring.
+  // Said at once, rather than after minutes of measuring; before the first part the load is
+  // none of the benchmark's.
+  if (PUBLISH === "if quiet" && firstPart && now > busyAbove(cores)) {
     console.warn(
       `[bench] the load average is ${now.toFixed(1)} on ${cores} cores, above half: unless it falls, this run will not be published`,
     );
-    warnedBusy = true;
   }
+  firstPart = false;
   const load = watchLoad();
-  let samples: number[];
+  let loads: { samples: number[]; others: number[] };
   let figures: Parts[K];
   try {
     figures = await take();
   } finally {
-    samples = load.stop();
+    loads = load.stop();
   }
+  const { samples, others } = loads;
   const run: Run = {
     started,
     ended: new Date().toISOString(),
     chromium,
     cores,
     cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
-    loadAverage: { start: samples[0] ?? now, end: samples.at(-1) ?? now, samples },
+    loadAverage: { start: samples[0] ?? now, end: samples.at(-1) ?? now, samples, others },
   };
   const folder = outFolder();
   const file = join(folder, "results.json");
@@ -140,12 +143,12 @@ export async function record<K extends PartName>(
   writeFileSync(join(folder, "RESULTS.md"), table);
   console.log(`\n${table}`);
   if (loadedParts(results).length > 0) console.warn("[bench] under load: the table says so");
-  const loads = judgedRuns(results).map(([part, { loadAverage, cores }]) => ({
+  const parts = judgedRuns(results).map(([part, { loadAverage, cores }]) => ({
     part,
-    samples: loadAverage.samples,
+    samples: loadAverage.others,
     cores,
   }));
-  const verdict = publishVerdict(PUBLISH, loads);
+  const verdict = publishVerdict(PUBLISH, parts);
   if (!verdict.publish) {
     if (PUBLISH === "no") {
       console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type PartLoad, publishAsk, publishVerdict } from "../bench/load";
+import {
+  averaged,
+  othersRunnable,
+  type PartLoad,
+  publishAsk,
+  publishVerdict,
+  statFields,
+} from "../bench/load";
 
 describe("what BENCH_PUBLISH asks for", () => {
   it.each([
@@ -55,5 +62,37 @@ describe("whether a run is published", () => {
     const narrow = { part: "heap", samples: [3.9], cores: 6 };
     expect(publishVerdict("if quiet", [wide]).publish).toBe(true);
     expect(publishVerdict("if quiet", [narrow]).publish).toBe(false);
+  });
+});
+
+describe("the load of the machine's other work", () => {
+  it.each([
+    ["1234 (node) S 1 1234 1234 0 -1", { pid: 1234, state: "S", ppid: 1 }],
+    ["77 (Web Content (x) R) R 76 77 0", { pid: 77, state: "R", ppid: 76 }],
+    ["5 (kworker/0:1 a) D 2 0 0", { pid: 5, state: "D", ppid: 2 }],
+  ])("reads %j", (line, fields) => {
+    expect(statFields(line)).toEqual(fields);
+  });
+
+  it("counts the runnable and waiting threads of every process but the benchmark and all it started", () => {
+    const processes = [
+      // A grandchild listed before its parent, as /proc may list them.
+      { pid: 102, ppid: 101, states: ["R", "D"] },
+      { pid: 100, ppid: 99, states: ["R", "S"] }, // the benchmark
+      { pid: 101, ppid: 100, states: ["R", "R", "S"] }, // its browser
+      { pid: 99, ppid: 1, states: ["R"] }, // what started it: not its own
+      { pid: 200, ppid: 1, states: ["R", "S", "D", "I"] },
+      { pid: 201, ppid: 200, states: ["S", "Z"] },
+    ];
+    expect(othersRunnable(processes, 100)).toBe(3);
+  });
+
+  it("averages over a minute as the kernel does, whatever the spacing of the readings", () => {
+    // A minute at 10 runnable threads after none: 10 × (1 − 1/e).
+    let even = 0;
+    for (let i = 0; i < 12; i++) even = averaged(even, 10, 5_000);
+    const uneven = averaged(averaged(0, 10, 20_000), 10, 40_000);
+    expect(even).toBeCloseTo(6.32, 2);
+    expect(uneven).toBeCloseTo(even, 10);
   });
 });

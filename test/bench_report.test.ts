@@ -20,7 +20,7 @@ const run = (load = 1): Run => ({
   chromium: "1.2.3",
   cores: 4,
   cpuModel: "test CPU",
-  loadAverage: { start: load, end: load, samples: [load, load, load] },
+  loadAverage: { start: load, end: load, samples: [load, load, load], others: [load, load, load] },
 });
 
 /** A small run of three rounds, with three pages each for the heap. */
@@ -307,12 +307,23 @@ describe("the results", () => {
     else expect(table).toContain(`above half the cores (2) in ${loaded.join(", ")};`);
   });
 
-  it("reads a load that rose and fell within a part, quiet at its start and end", () => {
-    const midway = { ...run(1), loadAverage: { start: 1, end: 1, samples: [1, 3, 1] } };
-    const r = { ...results(), runs: { size: run(), rounds: midway, heap: run() } };
-    expect(loadedParts(r)).toEqual(["rounds"]);
-    expect(resultsTable(r)).toContain("rounds 1.0–1.0 (highest 3.0)");
-  });
+  it.each([
+    // Other work that rose and fell within the part, quiet at its start and end.
+    { samples: [1, 3, 1], others: [1, 3, 1], loaded: ["rounds"], shown: "3.0, of other work 3.0" },
+    // The benchmark's own pages raised the load; other work stayed under the line.
+    { samples: [1, 9, 6], others: [1, 1.8, 1.5], loaded: [], shown: "9.0, of other work 1.8" },
+  ])(
+    "at readings $samples, of other work $others, mark $loaded",
+    ({ samples, others, loaded, shown }) => {
+      const rounds = {
+        ...run(1),
+        loadAverage: { start: 1, end: samples.at(-1) ?? 0, samples, others },
+      };
+      const r = { ...results(), runs: { size: run(), rounds, heap: run() } };
+      expect(loadedParts(r)).toEqual(loaded);
+      expect(resultsTable(r)).toContain(`(highest ${shown})`);
+    },
+  );
 
   it("names each page that wrote to its console under the table, and no line if none did", () => {
     const r = results();
