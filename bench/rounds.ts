@@ -110,7 +110,7 @@ async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promis
 export async function measureRounds(bench: Bench, count: number): Promise<RoundFigures> {
   const say = progress("rounds");
   say(
-    `${count} round(s) of ${PAGES.join(", ")} at ${VIEWPORTS.length} viewports each, then GPU times; first a pass that is not recorded`,
+    `${count} ${count === 1 ? "round" : "rounds"} of ${PAGES.join(", ")} at ${VIEWPORTS.length} viewports each, then GPU times; first a pass that is not recorded`,
   );
   // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
   for (const name of PAGES) {
