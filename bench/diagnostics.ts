@@ -81,8 +81,11 @@ export async function backToBack(bench: Bench, rounds: number) {
   try {
     for (let round = 0; round < rounds; round++) {
       const turn = round % names.length;
-      for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
-        say(`round ${round + 1} of ${rounds}: ${name}, ${METHOD.backToBackFrames} frames`);
+      const order = [...names.slice(turn), ...names.slice(0, turn)];
+      say(
+        `round ${round + 1} of ${rounds}: ${order.join("; ")}, ${METHOD.backToBackFrames} frames each`,
+      );
+      for (const name of order) {
         const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
         try {
           const main = await measureMainThread(

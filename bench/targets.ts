@@ -24,13 +24,9 @@ export interface Target {
 }
 
 /** A figure shown beside what it was once held to, or what a peer weighs, with no verdict. */
-export interface Reference {
-  readonly label: string;
+export interface Reference extends Omit<Target, "limit"> {
   /** What the figure is read against: none of it moves with a change here. */
   readonly beside: string;
-  readonly value: (r: Judged) => number;
-  readonly format: (n: number) => string;
-  readonly detail?: (r: Judged) => string;
 }
 
 export interface Verdict {
