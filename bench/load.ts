@@ -125,7 +125,7 @@ export function publishAsk(value: string | undefined): PublishAsk {
   throw new Error(`BENCH_PUBLISH=${value}: 1 publishes a quiet run, force any run.`);
 }
 
-/** One part's load readings and the machine's cores. */
+/** One part's readings of the load of other work than the benchmark's, and the machine's cores. */
 export interface PartLoad {
   readonly part: string;
   readonly samples: readonly number[];
@@ -146,8 +146,8 @@ export function publishVerdict(ask: PublishAsk, parts: readonly PartLoad[]): Pub
     return peak === undefined ? [] : [`${part} (up to ${peak.toFixed(1)} on ${cores} cores)`];
   });
   if (loaded.length === 0)
-    return { publish: true, because: "the load stayed under half the cores" };
-  const where = `the load average passed half the cores in ${loaded.join(", ")}`;
+    return { publish: true, because: "other work stayed under half the cores" };
+  const where = `the load average of other work passed half the cores in ${loaded.join(", ")}`;
   if (ask === "anyway")
     return { publish: true, because: `asked to with ${where}; its head says so` };
   return {

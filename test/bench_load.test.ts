@@ -50,10 +50,10 @@ describe("whether a run is published", () => {
 
   it("says which parts were busy, how busy, and how to publish anyway", () => {
     expect(publishVerdict("if quiet", busyTwice).because).toBe(
-      "the load average passed half the cores in size (up to 3.0 on 4 cores), heap (up to 9.0 on 4 cores), so these are not a quiet run's figures; run again on a quiet machine, or BENCH_PUBLISH=force to publish them marked as under load",
+      "the load average of other work passed half the cores in size (up to 3.0 on 4 cores), heap (up to 9.0 on 4 cores), so these are not a quiet run's figures; run again on a quiet machine, or BENCH_PUBLISH=force to publish them marked as under load",
     );
     expect(publishVerdict("anyway", busyMidway).because).toContain(
-      "passed half the cores in rounds (up to 2.1 on 4 cores)",
+      "of other work passed half the cores in rounds (up to 2.1 on 4 cores)",
     );
   });
 

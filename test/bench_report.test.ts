@@ -394,7 +394,7 @@ describe("the results", () => {
       expect(warn).toHaveBeenCalledWith(expect.stringContaining("this run will not be published"));
       await record("1.2.3", "heap", async () => all.heap);
       await expect(record("1.2.3", "rounds", async () => all.rounds)).rejects.toThrow(
-        /^\[bench\] not published: the load average passed half the cores in size \(up to 99\.0 on \d+ cores\), heap \(.+\), rounds \(.+BENCH_PUBLISH=force/,
+        /^\[bench\] not published: the load average of other work passed half the cores in size \(up to 99\.0 on \d+ cores\), heap \(.+\), rounds \(.+BENCH_PUBLISH=force/,
       );
       expect(readFileSync(join(folder, "RESULTS.md"), "utf8")).toContain("**Under load**");
       expect(readFileSync(published, "utf8")).toBe(before);
