@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { SourceMap } from "node:module";
+import { SourceMap, type SourceMapping } from "node:module";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchBrowser, nextFrames } from "../harness/browser";
@@ -7,6 +7,7 @@ import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { callCounts, countCalls } from "../harness/probe/gl_watch";
 import { openFast, type SampledNode, steadyProfile } from "./heap";
 import { METHOD, PHONE, UNTHROTTLED } from "./method";
+import { progress } from "./progress";
 import type { Measured } from "./results";
 import { measureMainThread } from "./rounds";
 import { type Bench, PATHS } from "./site";
@@ -28,17 +29,26 @@ function mapOf(file: string): SourceMap | undefined {
   }
   return maps.get(file);
 }
-const shortSource = (path: string) => path.slice(Math.max(0, path.lastIndexOf("src/")));
-/** Where a generated position comes from, or undefined for the bundler's own code. */
-function origin(map: SourceMap | undefined, line: number, column: number) {
-  const at = map?.findEntry(line, column);
-  return at !== undefined && "originalSource" in at ? at : undefined;
+/**
+ * The source file and line (from 1) a generated position comes from, or undefined for the
+ * bundler's own code. Node gives such a position an entry all the same, its source undefined.
+ */
+export function origin(map: SourceMap | undefined, line: number, column: number) {
+  const at: Partial<SourceMapping> | undefined = map?.findEntry(line, column);
+  const source = at?.originalSource;
+  if (typeof source !== "string" || at?.originalLine === undefined) return undefined;
+  return {
+    source: source.slice(Math.max(0, source.lastIndexOf("src/"))),
+    line: at.originalLine + 1,
+  };
 }
 
 /** WebGL calls per frame by method; the counting wraps every call, so nothing here is timed. */
 export async function callsPerFrame(bench: Bench) {
+  const say = progress("calls per frame");
   const counted: Record<string, Record<string, number>> = {};
   for (const [name, path] of Object.entries(DIAGNOSED)) {
+    say(`${name}, ${METHOD.callFrames} frames`);
     const { context, page } = await bench.open(path, PHONE, [countFrames(), countCalls()]);
     try {
       await nextFrames(page, 10);
@@ -67,10 +77,15 @@ export async function backToBack(bench: Bench, rounds: number) {
   const fast = await launchBrowser(UNTHROTTLED);
   const scriptMs: Record<string, number[]> = {};
   const names = Object.keys(DIAGNOSED) as (keyof typeof DIAGNOSED)[];
+  const say = progress("back to back");
   try {
     for (let round = 0; round < rounds; round++) {
       const turn = round % names.length;
-      for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
+      const order = [...names.slice(turn), ...names.slice(0, turn)];
+      say(
+        `round ${round + 1} of ${rounds}: ${order.join("; ")}, ${METHOD.backToBackFrames} frames each`,
+      );
+      for (const name of order) {
         const { context, page } = await bench.open(DIAGNOSED[name], PHONE, [countFrames()], fast);
         try {
           const main = await measureMainThread(
@@ -96,8 +111,10 @@ export async function backToBack(bench: Bench, rounds: number) {
 export async function allocationSites(bench: Bench) {
   const fast = await launchBrowser(UNTHROTTLED);
   const sites: Partial<Record<Measured, Record<string, number>>> = {};
+  const say = progress("allocation sites");
   try {
     for (const name of ["app", "floor"] as const) {
+      say(`${name}, to frame ${METHOD.heapTo.toLocaleString("en-US")}`);
       const { context, page, cdp } = await openFast(bench, name, fast);
       const { profile: head } = await steadyProfile(cdp, page);
       await context.close();
@@ -108,7 +125,7 @@ export async function allocationSites(bench: Bench) {
         const at = file === "" ? undefined : origin(mapOf(file), lineNumber, columnNumber);
         const site =
           at !== undefined
-            ? `${shortSource(at.originalSource)}:${at.originalLine + 1}`
+            ? `${at.source}:${at.line}`
             : file === ""
               ? functionName || "(anonymous)"
               : `${url.replace(/^.*\//, "")}:${lineNumber + 1}`;
@@ -142,8 +159,7 @@ export function moduleWeights(bench: Bench) {
       .split("\n")
       .forEach((line, row) => {
         for (let column = 0; column < line.length; column++) {
-          const source = origin(map, row, column)?.originalSource;
-          const key = source === undefined ? "(bundler)" : shortSource(source);
+          const key = origin(map, row, column)?.source ?? "(bundler)";
           text[key] = `${text[key] ?? ""}${line[column]}`;
         }
       });

@@ -4,6 +4,7 @@ import { countBuffers, stepFramesCountingBuffers } from "../harness/probe/buffer
 import { controlFrames } from "../harness/probe/frame_control";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { METHOD, UNTHROTTLED } from "./method";
+import { progress } from "./progress";
 import type { HeapFigures, Measured } from "./results";
 import { type Bench, PATHS } from "./site";
 
@@ -110,6 +111,13 @@ export async function openFast(bench: Bench, name: Measured, fast: Bench["browse
  * before the second, on several pages of the app and of the floor at once.
  */
 export async function measureHeap(bench: Bench): Promise<HeapFigures> {
+  const say = progress("heap");
+  const pages = 2 * METHOD.heapPages;
+  const to = METHOD.heapTo.toLocaleString("en-US");
+  say(
+    `${METHOD.heapPages} pages each of app and floor at once, frames back to back, to frame ${to}`,
+  );
+  let done = 0;
   // Unthrottled, so 20,000 frames take well under a minute; nothing here is timed.
   const fast = await launchBrowser(UNTHROTTLED);
   try {
@@ -126,6 +134,7 @@ export async function measureHeap(bench: Bench): Promise<HeapFigures> {
         const at1k = await afterGc(METHOD.heapFrom);
         const { profile, bufferBytes } = await steadyProfile(cdp, page);
         const at20k = await afterGc(METHOD.heapTo);
+        say(`${++done} of ${pages} pages measured at frame ${to}`);
         return {
           at1k,
           at20k,

@@ -9,18 +9,19 @@ import {
 } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { busyAbove, loadPeak, publishAsk, publishVerdict, watchLoad } from "./load";
 import type { PartName, Parts, Results, Run } from "./results";
-import { canJudge, judge, judges } from "./targets";
+import { canJudge, judge, judges, REFERENCES, type Reference, type Target } from "./targets";
 
 /** The parts that judge, with when and where each was measured, in the order they were. */
 function judgedRuns(r: Results): [PartName, Run][] {
   return (Object.entries(r.runs) as [PartName, Run][]).filter(([name]) => judges(name));
 }
 
-/** A load average above half the cores, at a part's start or end, marks the run as loaded. */
+/** Other work above half the cores, at any reading of a part, marks the run as loaded. */
 export function loadedParts(r: Results): PartName[] {
   return judgedRuns(r)
-    .filter(([, run]) => Math.max(run.loadAverage.start, run.loadAverage.end) > run.cores / 2)
+    .filter(([, run]) => loadPeak(run.loadAverage.others, run.cores) !== undefined)
     .map(([name]) => name);
 }
 
@@ -37,21 +38,23 @@ export function resultsTable(r: Results): string {
   const runs = judgedRuns(r);
   const first = runs.map(([, run]) => run).sort((a, b) => a.started.localeCompare(b.started))[0];
   if (first === undefined || !canJudge(r)) throw new Error("No rounds, heap and size to judge.");
-  const load = runs.map(
-    ([name, run]) =>
-      `${name} ${run.loadAverage.start.toFixed(1)}–${run.loadAverage.end.toFixed(1)}`,
-  );
-  const loaded = loadedParts(r);
-  const rows = judge(r).map(({ target, value, holds }) => {
-    const detail = target.detail?.(r);
-    const measured = target.format(value) + (detail === undefined ? "" : ` (${detail})`);
-    return [
-      target.label,
-      `≤ ${target.format(target.limit)}`,
-      measured,
-      holds ? "**holds**" : "**misses**",
-    ];
+  const load = runs.map(([name, { loadAverage: l }]) => {
+    const highest = (loads: number[]) => Math.max(...loads).toFixed(1);
+    const span = `${name} ${l.start.toFixed(1)}–${l.end.toFixed(1)}`;
+    return `${span} (highest ${highest(l.samples)}, of other work ${highest(l.others)})`;
   });
+  const loaded = loadedParts(r);
+  const measured = (figure: Target | Reference, value: number) => {
+    const detail = figure.detail?.(r);
+    return figure.format(value) + (detail === undefined ? "" : ` (${detail})`);
+  };
+  const rows = judge(r).map(({ target, value, holds }) => [
+    target.label,
+    `≤ ${target.format(target.limit)}`,
+    measured(target, value),
+    holds ? "**holds**" : "**misses**",
+  ]);
+  const references = REFERENCES.map((ref) => [ref.label, ref.beside, measured(ref, ref.value(r))]);
   return [
     "# Benchmark: app against the floor",
     "",
@@ -60,12 +63,18 @@ export function resultsTable(r: Results): string {
     ...(loaded.length === 0
       ? []
       : [
-          `**Under load**: the load average was above half the cores (${first.cores / 2}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
+          `**Under load**: the load average of the machine's other work was above half the cores (${busyAbove(first.cores)}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
           "",
         ]),
     "| Target | Limit | Measured | Verdict |",
     "| --- | --- | --- | --- |",
     ...rows.map((row) => `| ${row.join(" | ")} |`),
+    "",
+    "Beside them, with no verdict: goals that every run has missed, for reasons docs/performance.md gives, and a peer's size.",
+    "",
+    "| Figure | Read beside | Measured |",
+    "| --- | --- | --- |",
+    ...references.map((row) => `| ${row.join(" | ")} |`),
     "",
     ...consoles(r.rounds),
     "Every figure, with a sample per round or page, is in [results.json](results.json); [docs/performance.md](../docs/performance.md) says how each is taken.",
@@ -74,7 +83,8 @@ export function resultsTable(r: Results): string {
 }
 
 /** Only a run asked to publish writes into the tree, and then only its two files of results. */
-const PUBLISH = process.env.BENCH_PUBLISH === "1";
+const PUBLISH = publishAsk(process.env.BENCH_PUBLISH);
+let firstPart = true;
 const PUBLISHED = import.meta.dirname;
 
 let out: string | undefined;
@@ -92,15 +102,32 @@ export async function record<K extends PartName>(
   take: () => Promise<Parts[K]>,
 ): Promise<void> {
   const started = new Date().toISOString();
-  const loadAtStart = loadavg()[0] ?? 0;
-  const figures = await take();
+  const cores = cpus().length;
+  const now = loadavg()[0] ?? 0;
+  // Said at once, rather than after minutes of measuring; before the first part the load is
+  // none of the benchmark's.
+  if (PUBLISH === "if quiet" && firstPart && now > busyAbove(cores)) {
+    console.warn(
+      `[bench] the load average is ${now.toFixed(1)} on ${cores} cores, above half: unless it falls, this run will not be published`,
+    );
+  }
+  firstPart = false;
+  const load = watchLoad();
+  let loads: { samples: number[]; others: number[] };
+  let figures: Parts[K];
+  try {
+    figures = await take();
+  } finally {
+    loads = load.stop();
+  }
+  const { samples, others } = loads;
   const run: Run = {
     started,
     ended: new Date().toISOString(),
     chromium,
-    cores: cpus().length,
+    cores,
     cpuModel: cpus()[0]?.model.trim() ?? "unknown CPU",
-    loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 },
+    loadAverage: { start: samples[0] ?? now, end: samples.at(-1) ?? now, samples, others },
   };
   const folder = outFolder();
   const file = join(folder, "results.json");
@@ -116,9 +143,19 @@ export async function record<K extends PartName>(
   writeFileSync(join(folder, "RESULTS.md"), table);
   console.log(`\n${table}`);
   if (loadedParts(results).length > 0) console.warn("[bench] under load: the table says so");
-  if (!PUBLISH) {
-    console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
-    return;
+  const parts = judgedRuns(results).map(([part, { loadAverage, cores }]) => ({
+    part,
+    samples: loadAverage.others,
+    cores,
+  }));
+  const verdict = publishVerdict(PUBLISH, parts);
+  if (!verdict.publish) {
+    if (PUBLISH === "no") {
+      console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);
+      return;
+    }
+    // A failed run, so that whatever asked for the files does not carry on as if it had them.
+    throw new Error(`[bench] not published: ${verdict.because}. Written to ${folder} only.`);
   }
   for (const name of ["results.json", "RESULTS.md"])
     copyFileSync(join(folder, name), join(PUBLISHED, name));
@@ -126,5 +163,7 @@ export async function record<K extends PartName>(
   const biome = resolve(import.meta.dirname, "../node_modules/.bin/biome");
   const files = ["results.json", "RESULTS.md"].map((name) => join(PUBLISHED, name));
   execFileSync(biome, ["format", "--write", ...files], { stdio: "ignore" });
-  console.log(`[bench] published: ${join(PUBLISHED, "RESULTS.md")} and results.json`);
+  console.log(
+    `[bench] published (${verdict.because}): ${join(PUBLISHED, "RESULTS.md")} and results.json`,
+  );
 }

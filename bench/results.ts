@@ -19,8 +19,12 @@ export interface Run {
   readonly chromium: string;
   readonly cores: number;
   readonly cpuModel: string;
-  /** The one-minute load average as the part began and as it ended. */
-  readonly loadAverage: { start: number; end: number };
+  /**
+   * The one-minute load average as the part began and as it ended, and every reading between,
+   * 5 s apart, those two included; and at each reading the same average of the machine's other
+   * work, the threads runnable outside the benchmark's own processes.
+   */
+  readonly loadAverage: { start: number; end: number; samples: number[]; others: number[] };
 }
 
 /** The pages taking turns, round after round; every array holds one sample per round. */

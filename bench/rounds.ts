@@ -5,6 +5,7 @@ import { startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
 import { measureGpu } from "./gpu";
 import { METHOD, PHONE, VIEWPORTS } from "./method";
+import { progress } from "./progress";
 import { PAGES, type PageName, type RoundFigures } from "./results";
 import { type Bench, noPageErrors, PATHS } from "./site";
 
@@ -107,6 +108,10 @@ async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promis
 
 /** The pages take turns, round after round: start-up, main thread, frame rate, GPU time. */
 export async function measureRounds(bench: Bench, count: number): Promise<RoundFigures> {
+  const say = progress("rounds");
+  say(
+    `${count} ${count === 1 ? "round" : "rounds"} of ${PAGES.join(", ")} at ${VIEWPORTS.length} viewports each, then GPU times; first a pass that is not recorded`,
+  );
   // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
   for (const name of PAGES) {
     const { context } = await bench.open(PATHS[name], PHONE, TIMED);
@@ -115,10 +120,16 @@ export async function measureRounds(bench: Bench, count: number): Promise<RoundF
   const rounds = emptyRounds();
   for (let round = 0; round < count; round++) {
     // Rotated, so that neither page always runs right after the other's heavy viewports.
+    const of = `round ${round + 1} of ${count}`;
     for (let i = 0; i < PAGES.length; i++) {
-      await runPage(bench, rounds, PAGES[(round + i) % PAGES.length] as PageName);
+      const name = PAGES[(round + i) % PAGES.length] as PageName;
+      const what = name === "flat" ? "frame rate" : "start-up, main thread, frame rate";
+      say(`${of}: ${name}, ${what} at ${VIEWPORTS.length} viewports`);
+      await runPage(bench, rounds, name);
     }
+    say(`${of}: GPU times of the shader and the flat fill`);
     await measureGpu(bench, rounds);
   }
+  say("done");
   return rounds;
 }

@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 600_000,
     hookTimeout: 120_000,
+    // The progress of a long part reaches the log as plain lines, without a header each.
+    disableConsoleIntercept: true,
   },
 });

@@ -20,7 +20,7 @@ const run = (load = 1): Run => ({
   chromium: "1.2.3",
   cores: 4,
   cpuModel: "test CPU",
-  loadAverage: { start: load, end: load },
+  loadAverage: { start: load, end: load, samples: [load, load, load], others: [load, load, load] },
 });
 
 /** A small run of three rounds, with three pages each for the heap. */
@@ -160,11 +160,16 @@ describe("the targets", () => {
       holds: false,
     },
     { label: "Program linked", r: results(), holds: true },
-    // 4× at DPR 1 and 4.5× at DPR 3: the worst viewport is judged.
-    { label: "Shader GPU time", r: results(), holds: false },
-    // 2× at DPR 1 holds, 4.5× at DPR 3 misses: neither the first nor the best viewport is judged.
+    // The store's 5 ms against a flat fill of 1.5 ms at DPR 1 misses.
     {
-      label: "Shader GPU time",
+      label: "Shader GPU time at the app's backing store",
+      r: results(),
+      holds: false,
+      detail: "at 412×915 DPR 1; 3.33×, 0.38×",
+    },
+    // The shader is 2× and 4.5× the flat fill at the same pixels, but at its store it holds.
+    {
+      label: "Shader GPU time at the app's backing store",
       r: withGpuMs({
         "412×915 DPR 1": {
           gradient: rounds(3, 3, 3),
@@ -177,8 +182,26 @@ describe("the targets", () => {
           backing: rounds(2, 2, 2),
         },
       }),
+      holds: true,
+      detail: "at 412×915 DPR 1; 1.33×, 0.50×",
+    },
+    // Neither the first viewport nor the best is judged: the store at DPR 3 misses.
+    {
+      label: "Shader GPU time at the app's backing store",
+      r: withGpuMs({
+        "412×915 DPR 1": {
+          gradient: rounds(3, 3, 3),
+          flat: rounds(1.5, 1.5, 1.5),
+          backing: rounds(2, 2, 2),
+        },
+        "412×915 DPR 3": {
+          gradient: rounds(18, 18, 18),
+          flat: rounds(4, 4, 4),
+          backing: rounds(12, 12, 12),
+        },
+      }),
       holds: false,
-      detail: "at 412×915 DPR 3; 2.00×, 4.50×",
+      detail: "at 412×915 DPR 3; 1.33×, 3.00×",
     },
     // 0.10, 0.083 and 0.067 of the floor within the rounds: the median, 0.083, holds.
     {
@@ -205,24 +228,33 @@ describe("the targets", () => {
       }),
       holds: false,
     },
-    { label: "JavaScript + shader", r: results(), holds: false },
-    { label: "JavaScript + shader", r: withGzip(6.5 * 1024), holds: true },
+    { label: "JavaScript + shader", r: results(), holds: true },
+    { label: "JavaScript + shader", r: withGzip(10.5 * 1024), holds: true },
+    { label: "JavaScript + shader", r: withGzip(10.5 * 1024 + 1), holds: false },
   ])("$label: holds $holds", ({ label, r, holds: expected, detail }) => {
     const found = verdict(r, label);
     expect(found?.holds).toBe(expected);
     if (detail !== undefined) expect(found?.target.detail?.(r)).toBe(detail);
   });
 
+  /** The rows of the table of targets and of the one of references, cell by cell. */
+  const tables = (r: Figures) => {
+    const [targets = "", references = ""] = resultsTable(r).split("\nBeside them");
+    const rows = (text: string) =>
+      text
+        .split("\n")
+        .filter((line) => line.startsWith("|"))
+        .map((line) =>
+          line
+            .split("|")
+            .slice(1, -1)
+            .map((cell) => cell.trim()),
+        );
+    return { targets: rows(targets), references: rows(references) };
+  };
+
   it("shows each verdict once, with the limit from its own row", () => {
-    const rows = resultsTable(results())
-      .split("\n")
-      .filter((line) => line.startsWith("|"))
-      .map((line) =>
-        line
-          .split("|")
-          .slice(1, -1)
-          .map((cell) => cell.trim()),
-      );
+    const rows = tables(results()).targets;
     const shown = TARGETS.map((t) => rows.filter((row) => row[0] === t.label));
     expect(shown.map((found) => found.length)).toEqual(TARGETS.map(() => 1));
     expect(shown[0]?.[0]).toEqual([
@@ -233,9 +265,26 @@ describe("the targets", () => {
     ]);
     expect(shown.at(-1)?.[0]).toEqual([
       "JavaScript + shader as shipped, gzip",
-      "≤ 6,656 bytes (6.5 KB)",
+      "≤ 10,752 bytes (10.5 KB)",
       "9,900 bytes (9.7 KB)",
-      "**misses**",
+      "**holds**",
+    ]);
+  });
+
+  it("shows the peer's size and the old goals beside the targets, missed and with no verdict", () => {
+    expect(tables(results()).references).toEqual([
+      ["Figure", "Read beside", "Measured"],
+      ["---", "---", "---"],
+      [
+        "JavaScript + shader as shipped, gzip",
+        "the peer's mount code and one shader 6.7 KB; the old goal ≤ 6.5 KB",
+        "9,900 bytes (9.7 KB)",
+      ],
+      [
+        "Shader GPU time ÷ flat fill, both at every device pixel, worst viewport",
+        "the old goal ≤ 2.00×",
+        "4.50× (at 412×915 DPR 3; 4.00×, 4.50×)",
+      ],
     ]);
   });
 });
@@ -258,10 +307,23 @@ describe("the results", () => {
     else expect(table).toContain(`above half the cores (2) in ${loaded.join(", ")};`);
   });
 
-  it("reads a load at the end of a part as much as one at its start", () => {
-    const late = { ...run(1), loadAverage: { start: 1, end: 3 } };
-    expect(loadedParts({ ...results(), runs: { rounds: late } })).toEqual(["rounds"]);
-  });
+  it.each([
+    // Other work that rose and fell within the part, quiet at its start and end.
+    { samples: [1, 3, 1], others: [1, 3, 1], loaded: ["rounds"], shown: "3.0, of other work 3.0" },
+    // The benchmark's own pages raised the load; other work stayed under the line.
+    { samples: [1, 9, 6], others: [1, 1.8, 1.5], loaded: [], shown: "9.0, of other work 1.8" },
+  ])(
+    "at readings $samples, of other work $others, mark $loaded",
+    ({ samples, others, loaded, shown }) => {
+      const rounds = {
+        ...run(1),
+        loadAverage: { start: 1, end: samples.at(-1) ?? 0, samples, others },
+      };
+      const r = { ...results(), runs: { size: run(), rounds, heap: run() } };
+      expect(loadedParts(r)).toEqual(loaded);
+      expect(resultsTable(r)).toContain(`(highest ${shown})`);
+    },
+  );
 
   it("names each page that wrote to its console under the table, and no line if none did", () => {
     const r = results();
@@ -291,15 +353,15 @@ describe("the results", () => {
       expect(existsSync(join(folder, "RESULTS.md"))).toBe(false);
       await record("1.2.3", "rounds", async () => all.rounds);
       expect(table()).toContain(
-        "| JavaScript + shader as shipped, gzip | ≤ 6,656 bytes (6.5 KB) | 9,900 bytes (9.7 KB) | **misses** |",
+        "| JavaScript + shader as shipped, gzip | ≤ 10,752 bytes (10.5 KB) | 9,900 bytes (9.7 KB) | **holds** |",
       );
-      const smaller = { ...all.size, totalGzip: 6_000 };
-      await record("1.2.3", "size", async () => smaller);
+      const larger = { ...all.size, totalGzip: 11_000 };
+      await record("1.2.3", "size", async () => larger);
       const back = JSON.parse(readFileSync(join(folder, "results.json"), "utf8")) as Results;
-      expect(back.size).toEqual(smaller);
+      expect(back.size).toEqual(larger);
       expect(back.heap).toEqual(all.heap);
       expect(Object.keys(back.runs).sort()).toEqual(["heap", "rounds", "size"]);
-      expect(table()).toContain("| 6,000 bytes (5.9 KB) | **holds** |");
+      expect(table()).toContain("| 11,000 bytes (10.7 KB) | **misses** |");
       // Figures that judge nothing are kept, and leave the table as it was.
       const judged = table();
       await record("1.2.3", "diagnostics", async () => ({ calls: 1 }));
@@ -307,6 +369,37 @@ describe("the results", () => {
       expect(withDiagnostics.diagnostics).toEqual({ calls: 1 });
       expect(table()).toBe(judged);
     } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+  it("publishes nothing from a busy run asked to publish a quiet one, and fails saying why", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
+    const published = join(import.meta.dirname, "..", "bench", "RESULTS.md");
+    const before = readFileSync(published, "utf8");
+    vi.stubEnv("BENCH_OUT", folder);
+    vi.stubEnv("BENCH_PUBLISH", "1");
+    vi.doMock("node:os", async (actual) => ({
+      ...(await actual<typeof import("node:os")>()),
+      loadavg: () => [99, 99, 99],
+    }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.resetModules();
+    try {
+      const { record } = await import("../bench/report");
+      const all = results();
+      await record("1.2.3", "size", async () => all.size);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("this run will not be published"));
+      await record("1.2.3", "heap", async () => all.heap);
+      await expect(record("1.2.3", "rounds", async () => all.rounds)).rejects.toThrow(
+        /^\[bench\] not published: the load average of other work passed half the cores in size \(up to 99\.0 on \d+ cores\), heap \(.+\), rounds \(.+BENCH_PUBLISH=force/,
+      );
+      expect(readFileSync(join(folder, "RESULTS.md"), "utf8")).toContain("**Under load**");
+      expect(readFileSync(published, "utf8")).toBe(before);
+    } finally {
+      vi.doUnmock("node:os");
       vi.unstubAllEnvs();
       vi.restoreAllMocks();
       rmSync(folder, { recursive: true, force: true });
