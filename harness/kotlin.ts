@@ -6,6 +6,7 @@ import { delimiter, join, relative } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { appResourceClass } from "./android_resources";
 
 const run = promisify(execFile);
 
@@ -13,6 +14,8 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const ANDROID = join(ROOT, "android");
 const MAIN_SOURCES = join(ANDROID, "app/src/main/java");
 const TEST_SOURCES = join(ANDROID, "app/src/test/java");
+const BUILD_LOGIC = join(ANDROID, "buildSrc/src/main/kotlin");
+const BUILD_LOGIC_TESTS = join(ANDROID, "buildSrc/src/test/kotlin");
 const SURFACE = join(ANDROID, "surface");
 const KOTLIN = join(ROOT, "node_modules/kotlin-compiler");
 const CACHE = join(ROOT, "node_modules/.cache/velvor-kotlin");
@@ -183,31 +186,49 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
 const KOTLIN_FILE = /\.kt$/;
 const USES_ANDROID = /^import\s+androidx?\./m;
 
-/** Every Kotlin source of the app, against the API surface: a wrong name or signature fails. */
-export function compileApp(tools: Toolchain): Promise<Compiled> {
+/**
+ * Every Kotlin source of the app, against the API surface and the R class that aapt makes from
+ * the app's resources: a wrong name or signature fails.
+ */
+export async function compileApp(tools: Toolchain): Promise<Compiled> {
+  const rClass = await appResourceClass();
   return compile(tools, {
     name: "app",
-    sources: [...filesUnder(MAIN_SOURCES, KOTLIN_FILE), ...filesUnder(SURFACE, /\.(kt|java)$/)],
+    sources: [
+      ...filesUnder(MAIN_SOURCES, KOTLIN_FILE),
+      rClass,
+      ...filesUnder(SURFACE, /\.(kt|java)$/),
+    ],
     classpath: [tools.json],
   });
 }
 
-/** The sources that use no Android class, with the host's tests, for the JVM: no surface here. */
+/**
+ * The sources that use no Android class, with the host's tests, and the build's own logic with
+ * its tests, for the JVM: no surface here.
+ */
 export function compileForJvm(tools: Toolchain): Promise<Compiled> {
   const plain = filesUnder(MAIN_SOURCES, KOTLIN_FILE).filter(
     (file) => !USES_ANDROID.test(readFileSync(file, "utf8")),
   );
   return compile(tools, {
     name: "jvm",
-    sources: [...plain, ...filesUnder(TEST_SOURCES, KOTLIN_FILE)],
+    sources: [
+      ...plain,
+      ...filesUnder(TEST_SOURCES, KOTLIN_FILE),
+      ...filesUnder(BUILD_LOGIC, KOTLIN_FILE),
+      ...filesUnder(BUILD_LOGIC_TESTS, KOTLIN_FILE),
+    ],
     classpath: tools.testClasspath.filter((jar) => !jar.endsWith("kotlin-stdlib.jar")),
   });
 }
 
 /** The class of each test file under the test sources, by the file's package and name. */
 function testClasses(): string[] {
-  return filesUnder(TEST_SOURCES, /Test\.kt$/).map((file) =>
-    relative(TEST_SOURCES, file).replace(/\.kt$/, "").split(/[\\/]/).join("."),
+  return [TEST_SOURCES, BUILD_LOGIC_TESTS].flatMap((root) =>
+    filesUnder(root, /Test\.kt$/).map((file) =>
+      relative(root, file).replace(/\.kt$/, "").split(/[\\/]/).join("."),
+    ),
   );
 }
 

@@ -1,7 +1,7 @@
 import javax.inject.Inject
 
 plugins {
-    id("com.android.application")
+    alias(libs.plugins.android.application)
 }
 
 android {
@@ -23,15 +23,15 @@ android {
 }
 
 dependencies {
-    implementation("androidx.activity:activity:1.13.0")
-    implementation("androidx.webkit:webkit:1.17.1")
+    implementation(libs.androidx.activity)
+    implementation(libs.androidx.webkit)
 
-    testImplementation("junit:junit:4.13.2")
-    testImplementation(kotlin("test-junit"))
+    testImplementation(libs.junit)
+    testImplementation(libs.kotlin.test.junit)
     // The platform's org.json is a stub that throws in local unit tests. This is Android's own
     // implementation, the one npm test compiles against too; org.json:json (JSON-java) reads
     // numbers and lenient texts differently, so tests on it would not test what the phone runs.
-    testImplementation("com.vaadin.external.google:android-json:0.0.20131108.vaadin1")
+    testImplementation(libs.android.json)
 }
 
 /** Builds the page with its own build and keeps exactly what that build made. */

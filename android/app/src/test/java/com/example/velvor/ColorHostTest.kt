@@ -13,6 +13,9 @@ import kotlin.test.fail
 private const val OWN = "https://appassets.androidplatform.net"
 private const val CALL = """{"id":1,"channel":"velvor","method":"sendColors","args":null}"""
 
+/** Any palette serves: the app's own is in res/values/colors.xml. Both signs, and zero. */
+private val PALETTE = listOf(0xFFFF3D00.toInt(), 0x00000000, 0x7F6200EA, 0xFFFFFFFF.toInt())
+
 /** A message as the WebView hands it over: reading a non-text one throws, as WebMessageCompat does. */
 private fun message(
     text: String?,
@@ -45,7 +48,7 @@ class ColorHostTest {
 
     @Test
     fun answersOnlyTheOwnPageInItsMainFrame() {
-        val host = ColorHost(HOST_PALETTE, OWN)
+        val host = ColorHost(PALETTE, OWN)
         assertNotNull(host.answer(message(CALL)))
         for (other in listOf(message(CALL, mainFrame = false), message(CALL, origin = "https://example.com"),
             message(CALL, origin = "$OWN/"), message(CALL, origin = "null"))) {
@@ -56,13 +59,13 @@ class ColorHostTest {
     @Test
     fun neverReadsTheTextOfAMessageThatHasNone() {
         // Reading it would throw on the UI thread, and the app would end.
-        assertNull(ColorHost(HOST_PALETTE, OWN).answer(message(null)))
+        assertNull(ColorHost(PALETTE, OWN).answer(message(null)))
     }
 
     @Test
     fun sendsThePaletteAsSignedDecimalTexts() {
-        val answer = JSONObject(assertNotNull(ColorHost(HOST_PALETTE, OWN).answer(message(CALL))))
-        assertEquals(listOf("-49920", "-10354454", "-16728155", "-10752"), answer.getJSONArray("result").strings())
+        val answer = JSONObject(assertNotNull(ColorHost(PALETTE, OWN).answer(message(CALL))))
+        assertEquals(listOf("-49920", "0", "2137129194", "-1"), answer.getJSONArray("result").strings())
     }
 }
 
