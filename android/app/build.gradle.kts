@@ -1,4 +1,4 @@
-import com.example.velvor.build.WebToolchain
+import com.example.velvor.tooling.WebToolchain
 import javax.inject.Inject
 
 plugins {
