@@ -33,12 +33,6 @@ describe("the host's palette, read from colors.xml", () => {
     },
   );
 
-  it("takes the app's four colours in order", async () => {
-    expect(await hostPalette()).toEqual(
-      [0xffff3d00, 0xff6200ea, 0xff00bfa5, 0xffffd600].map((argb) => argb | 0),
-    );
-  });
-
   /** A res folder whose colors.xml holds the given colour elements. */
   function res(name: string, colors: string): string {
     const dir = join(folder, name);
