@@ -48,7 +48,8 @@ class MainActivity : ComponentActivity() {
                 Log.w(TAG, "no usable WebView: web contents debugging stays off", e)
             }
         }
-        if (rendererCrashes.mayShowPage) showPage()
+        // The page is shown by onResume, which follows at once: one place makes the WebView, so
+        // a device without one is tried once a resume, not twice at launch.
     }
 
     /**
