@@ -129,13 +129,13 @@ async function withLinked<T>(
     if (ok) {
       // The references set aside must name resources the link made, as aapt would have checked.
       const rClass = await readFile(join(generated, ...namespace.split("."), "R.java"), "utf8");
-      for (const { attribute, type, name } of references) {
-        const found = new RegExp(`class ${type} \\{[^}]*\\bint ${name}=`).test(rClass);
+      for (const { attribute, value } of references) {
+        const ref = /^@(\w+)\/(\w+)$/.exec(value);
+        const found =
+          ref !== null && new RegExp(`class ${ref[1]} \\{[^}]*\\bint ${ref[2]}=`).test(rClass);
         if (!found) {
           ok = false;
-          lines.push(
-            `${manifestPath}: error: android:${attribute} names @${type}/${name}, which is no resource`,
-          );
+          lines.push(`${manifestPath}: error: android:${attribute}="${value}" names no resource`);
         }
       }
     }
@@ -147,8 +147,7 @@ async function withLinked<T>(
 
 interface Reference {
   readonly attribute: string;
-  readonly type: string;
-  readonly name: string;
+  readonly value: string;
 }
 
 /** The manifest without what NEWER_THAN_FRAMEWORK lists, and what was taken out. */
@@ -165,9 +164,7 @@ function withoutNewerThanFramework(manifest: string): {
       new RegExp(`\\s+android:${attribute}="([^"]*)"`, "g"),
       (_all, value: string) => {
         setAside.push(`android:${attribute}="${value}"`);
-        const ref = /^@(\w+)\/(\w+)$/.exec(value);
-        // A value that is no resource reference: the type and name can match nothing.
-        references.push({ attribute, type: ref?.[1] ?? "?", name: ref?.[2] ?? value });
+        references.push({ attribute, value });
         return "";
       },
     );
