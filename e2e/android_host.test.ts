@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { hostPalette } from "../harness/android_resources";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { DIST } from "../harness/built_app";
 import { DEFAULT_COLORS } from "../harness/constants";
@@ -10,10 +11,8 @@ import { type StaticServer, serveStatic } from "../harness/server";
 import { type Posted, startWireBridge, type WireBridge } from "../harness/wire_bridge";
 import { useBuiltApp } from "./fixture";
 
-/** The Kotlin host's palette: #FF3D00, #6200EA, #00BFA5, #FFD600, as Android's colour ints. */
-const HOST_COLORS: readonly number[] = [0xffff3d00, 0xff6200ea, 0xff00bfa5, 0xffffd600].map(
-  (argb) => argb | 0,
-);
+/** The host's palette as the activity reads it, from res/values/colors.xml. */
+const HOST_COLORS: readonly number[] = await hostPalette();
 const KOTLIN_PALETTE: readonly Rgb[] = HOST_COLORS.map(rgbOf);
 
 // The run's global setup has installed what it could, and said what is missing.

@@ -1,8 +1,9 @@
 import { execFile } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 /** Debian's aapt (package aapt) and its framework resources (package android-framework-res). */
 export const AAPT = "/usr/bin/aapt";
@@ -12,11 +13,25 @@ const ANDROID_APP = resolve(import.meta.dirname, "../android/app");
 export const APP_MANIFEST = join(ANDROID_APP, "src/main/AndroidManifest.xml");
 export const APP_RES = join(ANDROID_APP, "src/main/res");
 export const APP_BUILD_SCRIPT = join(ANDROID_APP, "build.gradle.kts");
+const R_CACHE = resolve(import.meta.dirname, "../node_modules/.cache/velvor-android-r");
+
+/**
+ * What the manifest may use that came after the framework Debian ships (Android 10, API 29), by
+ * the level it came in. aapt refuses them there though the app's compileSdk has them, so the link
+ * runs without them and checks them another way: an attribute's resource must exist, and only
+ * these flag names are taken out, so a misspelt one still reaches aapt and fails.
+ */
+export const NEWER_THAN_FRAMEWORK = {
+  attributes: { dataExtractionRules: 31 },
+  configChanges: { fontWeightAdjustment: 31 },
+} as const;
 
 export interface LinkResult {
   readonly ok: boolean;
   /** What aapt printed, with the temporary manifest's path put back to the real one. */
   readonly output: string;
+  /** What the link ran without, as NEWER_THAN_FRAMEWORK says, each checked another way. */
+  readonly setAside: readonly string[];
 }
 
 export interface LinkOptions {
@@ -24,16 +39,6 @@ export interface LinkOptions {
   readonly res?: string;
   /** The app's namespace; by default the one that app/build.gradle.kts sets. */
   readonly namespace?: string;
-}
-
-/** Whether this machine has aapt and the framework resources to link against. */
-export function aaptAvailable(): boolean {
-  try {
-    accessSync(AAPT, constants.X_OK);
-  } catch {
-    return false;
-  }
-  return existsSync(FRAMEWORK_RES);
 }
 
 /** The namespace that the app's Gradle build gives the manifest, which holds no package itself. */
@@ -51,30 +56,154 @@ export async function appNamespace(buildScript: string = APP_BUILD_SCRIPT): Prom
  * refuses it, so a temporary copy gets the namespace put in.
  */
 export async function linkResources(options: LinkOptions = {}): Promise<LinkResult> {
-  const manifestPath = options.manifest ?? APP_MANIFEST;
+  return withLinked(options, async (linked) => linked.result);
+}
+
+/**
+ * The R class that the Android build would give the app's code, made by aapt from the real
+ * resources; kept under a name of its content, so an unchanged one is the same file.
+ */
+export async function appResourceClass(options: LinkOptions = {}): Promise<string> {
   const namespace = options.namespace ?? (await appNamespace());
+  const source = await withLinked({ ...options, namespace }, async (linked) => {
+    if (!linked.result.ok)
+      throw new Error(`the app's resources do not link:\n${linked.result.output}`);
+    return readFile(join(linked.generated, ...namespace.split("."), "R.java"), "utf8");
+  });
+  const hash = createHash("sha256").update(source).digest("hex").slice(0, 16);
+  const file = join(R_CACHE, hash, ...namespace.split("."), "R.java");
+  if (!existsSync(file)) {
+    await mkdir(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    await writeFile(temp, source);
+    await rename(temp, file);
+  }
+  return file;
+}
+
+interface Linked {
+  readonly result: LinkResult;
+  /** Where aapt wrote the R class, by package folders. */
+  readonly generated: string;
+}
+
+async function withLinked<T>(
+  options: LinkOptions,
+  use: (linked: Linked) => Promise<T>,
+): Promise<T> {
+  const manifestPath = options.manifest ?? APP_MANIFEST;
+  const res = options.res ?? APP_RES;
+  const namespace = options.namespace ?? (await appNamespace());
+  const refused = (output: string) =>
+    use({ result: { ok: false, output, setAside: [] }, generated: "" });
   const manifest = await readFile(manifestPath, "utf8");
   if (/<manifest\b[^>]*\spackage\s*=/.test(manifest)) {
-    return {
-      ok: false,
-      output: `${manifestPath}: the package belongs in the Gradle namespace, not the manifest`,
-    };
+    return refused(
+      `${manifestPath}: the package belongs in the Gradle namespace, not the manifest`,
+    );
   }
   const withPackage = manifest.replace(/<manifest\b/, `$& package="${namespace}"`);
-  if (withPackage === manifest) {
-    return { ok: false, output: `${manifestPath}: no <manifest> element` };
-  }
+  if (withPackage === manifest) return refused(`${manifestPath}: no <manifest> element`);
+  const { text, setAside, references } = withoutNewerThanFramework(withPackage);
   const dir = await mkdtemp(join(tmpdir(), "velvor-aapt-"));
   try {
     const tempManifest = join(dir, "AndroidManifest.xml");
-    await writeFile(tempManifest, withPackage);
-    const args = ["package", "-f", "-M", tempManifest, "-S", options.res ?? APP_RES];
+    const generated = join(dir, "gen");
+    await writeFile(tempManifest, text);
+    await mkdir(generated);
+    const args = ["package", "-f", "-m", "-J", generated, "-M", tempManifest, "-S", res];
     args.push("-I", FRAMEWORK_RES, "-F", join(dir, "resources.apk"));
     const { code, output } = await run(AAPT, args);
-    return { ok: code === 0, output: output.split(tempManifest).join(manifestPath).trim() };
+    const lines = [output.split(tempManifest).join(manifestPath).trim()];
+    let ok = code === 0;
+    if (ok) {
+      // The references set aside must name resources the link made, as aapt would have checked.
+      const rClass = await readFile(join(generated, ...namespace.split("."), "R.java"), "utf8");
+      for (const { attribute, value } of references) {
+        const ref = /^@(\w+)\/(\w+)$/.exec(value);
+        const found =
+          ref !== null && new RegExp(`class ${ref[1]} \\{[^}]*\\bint ${ref[2]}=`).test(rClass);
+        if (!found) {
+          ok = false;
+          lines.push(`${manifestPath}: error: android:${attribute}="${value}" names no resource`);
+        }
+      }
+    }
+    return await use({ result: { ok, output: lines.join("\n").trim(), setAside }, generated });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+interface Reference {
+  readonly attribute: string;
+  readonly value: string;
+}
+
+/** The manifest without what NEWER_THAN_FRAMEWORK lists, and what was taken out. */
+function withoutNewerThanFramework(manifest: string): {
+  text: string;
+  setAside: string[];
+  references: Reference[];
+} {
+  const setAside: string[] = [];
+  const references: Reference[] = [];
+  let text = manifest;
+  for (const attribute of Object.keys(NEWER_THAN_FRAMEWORK.attributes)) {
+    text = text.replace(
+      new RegExp(`\\s+android:${attribute}="([^"]*)"`, "g"),
+      (_all, value: string) => {
+        setAside.push(`android:${attribute}="${value}"`);
+        references.push({ attribute, value });
+        return "";
+      },
+    );
+  }
+  const newerFlags = new Set<string>(Object.keys(NEWER_THAN_FRAMEWORK.configChanges));
+  text = text.replace(/(android:configChanges=")([^"]*)"/g, (_all, head: string, value: string) => {
+    const flags = value.split("|");
+    for (const flag of flags) if (newerFlags.has(flag)) setAside.push(`configChanges ${flag}`);
+    return `${head}${flags.filter((flag) => !newerFlags.has(flag)).join("|")}"`;
+  });
+  return { text, setAside, references };
+}
+
+/** A colour as Android's resources allow it: #RGB, #ARGB, #RRGGBB or #AARRGGBB. */
+export function androidColor(text: string): number {
+  const hex = /^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.exec(text.trim())?.[1];
+  if (hex === undefined)
+    throw new Error(`"${text}" is not a colour of the form #RGB, #ARGB, #RRGGBB or #AARRGGBB`);
+  const full = hex.length <= 4 ? [...hex].map((digit) => digit + digit).join("") : hex;
+  // Opaque when the alpha is left out; signed, as Android's colour ints are.
+  return Number.parseInt(full.length === 6 ? `ff${full}` : full, 16) | 0;
+}
+
+export const HOST_PALETTE_NAMES = ["palette_1", "palette_2", "palette_3", "palette_4"] as const;
+
+/**
+ * The host's palette as the activity reads it, from res/values/colors.xml: the four colours, in
+ * order, as Android's colour ints. Anything that file holds which the reader cannot take for
+ * certain (a reference, a colour twice, one missing) fails, rather than be guessed at.
+ */
+export async function hostPalette(res: string = APP_RES): Promise<number[]> {
+  const file = join(res, "values/colors.xml");
+  const xml = (await readFile(file, "utf8")).replace(/<!--[\s\S]*?-->/g, "");
+  const colors = new Map<string, string>();
+  for (const match of xml.matchAll(/<color\b([^>]*)>([^<]*)<\/color>/g)) {
+    const name = /\bname="([^"]+)"/.exec(match[1] ?? "")?.[1];
+    if (name === undefined) throw new Error(`${file}: a <color> without a name`);
+    if (colors.has(name)) throw new Error(`${file}: the colour ${name} twice`);
+    colors.set(name, match[2] ?? "");
+  }
+  return HOST_PALETTE_NAMES.map((name) => {
+    const text = colors.get(name);
+    if (text === undefined) throw new Error(`${file}: no colour ${name}`);
+    try {
+      return androidColor(text);
+    } catch (error) {
+      throw new Error(`${file}: ${name}: ${(error as Error).message}`);
+    }
+  });
 }
 
 function run(file: string, args: string[]): Promise<{ code: number; output: string }> {

@@ -14,7 +14,7 @@ type Check = "kotlin" | "aapt";
 
 const SKIPPED: Record<Check, string> = {
   kotlin: "skipping the Kotlin host's checks",
-  aapt: "skipping the resource link",
+  aapt: "skipping the resource link and the app's compile, whose R class aapt makes",
 };
 
 /** What the Android host's checks take from Debian, each with the file it is known by. */
@@ -164,18 +164,6 @@ export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise
     },
     aapt,
   };
-}
-
-let found: Promise<Tools> | undefined;
-
-/**
- * Java, the Kotlin compiler and the jars, installed from Debian when missing and allowed (as
- * root); otherwise why not, in one line that says how to install what is missing. A test run
- * has this from its global setup already; this is for use outside one.
- */
-export function kotlinTools(): Promise<Tools> {
-  found ??= prepareAndroidTools({ log: () => {} }).then((tools) => tools.kotlin);
-  return found;
 }
 
 function present(need: DebianNeed): boolean {

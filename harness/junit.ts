@@ -2,14 +2,16 @@ import { execFile } from "node:child_process";
 import { delimiter, relative } from "node:path";
 import { promisify } from "node:util";
 import type { Toolchain } from "./android_tools";
-import { type Compiled, filesUnder, TEST_SOURCES } from "./kotlin";
+import { type Compiled, filesUnder, TEST_ROOTS } from "./kotlin";
 
 const run = promisify(execFile);
 
-/** The class of each test file under the test sources, by the file's package and name. */
+/** The class of each test file under the test roots, by the file's package and name. */
 function testClasses(): string[] {
-  return filesUnder(TEST_SOURCES, /Test\.kt$/).map((file) =>
-    relative(TEST_SOURCES, file).replace(/\.kt$/, "").split(/[\\/]/).join("."),
+  return TEST_ROOTS.flatMap((root) =>
+    filesUnder(root, /Test\.kt$/).map((file) =>
+      relative(root, file).replace(/\.kt$/, "").split(/[\\/]/).join("."),
+    ),
   );
 }
 

@@ -5,6 +5,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { delimiter, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { appResourceClass } from "./android_resources";
 import type { Toolchain } from "./android_tools";
 import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
 
@@ -13,7 +14,11 @@ const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const ANDROID = join(ROOT, "android");
 const MAIN_SOURCES = join(ANDROID, "app/src/main/java");
-export const TEST_SOURCES = join(ANDROID, "app/src/test/java");
+const TEST_SOURCES = join(ANDROID, "app/src/test/java");
+const BUILD_LOGIC = join(ANDROID, "buildSrc/src/main/kotlin");
+const BUILD_LOGIC_TESTS = join(ANDROID, "buildSrc/src/test/kotlin");
+/** Where JUnit finds the tests: the host's, and the build logic's. */
+export const TEST_ROOTS: readonly string[] = [TEST_SOURCES, BUILD_LOGIC_TESTS];
 const SURFACE = join(ANDROID, "surface");
 
 export interface Compiled {
@@ -89,23 +94,39 @@ export function filesUnder(dir: string, pattern: RegExp): string[] {
 const KOTLIN_FILE = /\.kt$/;
 const USES_ANDROID = /^import\s+androidx?\./m;
 
-/** Every Kotlin source of the app, against the API surface: a wrong name or signature fails. */
-export function compileApp(tools: Toolchain): Promise<Compiled> {
+/**
+ * Every Kotlin source of the app, against the API surface and the R class that aapt makes from
+ * the app's resources: a wrong name or signature fails.
+ */
+export async function compileApp(tools: Toolchain): Promise<Compiled> {
+  const rClass = await appResourceClass();
   return compile(tools, {
     name: "app",
-    sources: [...filesUnder(MAIN_SOURCES, KOTLIN_FILE), ...filesUnder(SURFACE, /\.(kt|java)$/)],
+    sources: [
+      ...filesUnder(MAIN_SOURCES, KOTLIN_FILE),
+      rClass,
+      ...filesUnder(SURFACE, /\.(kt|java)$/),
+    ],
     classpath: [tools.json],
   });
 }
 
-/** The sources that use no Android class, with the host's tests, for the JVM: no surface here. */
+/**
+ * The sources that use no Android class, with the host's tests, and the build's own logic with
+ * its tests, for the JVM: no surface here.
+ */
 export function compileForJvm(tools: Toolchain): Promise<Compiled> {
   const plain = filesUnder(MAIN_SOURCES, KOTLIN_FILE).filter(
     (file) => !USES_ANDROID.test(readFileSync(file, "utf8")),
   );
   return compile(tools, {
     name: "jvm",
-    sources: [...plain, ...filesUnder(TEST_SOURCES, KOTLIN_FILE)],
+    sources: [
+      ...plain,
+      ...filesUnder(TEST_SOURCES, KOTLIN_FILE),
+      ...filesUnder(BUILD_LOGIC, KOTLIN_FILE),
+      ...filesUnder(BUILD_LOGIC_TESTS, KOTLIN_FILE),
+    ],
     classpath: tools.testClasspath.filter((jar) => !jar.endsWith("kotlin-stdlib.jar")),
   });
 }

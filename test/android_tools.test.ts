@@ -118,7 +118,7 @@ describe("the Android checks' install step", () => {
 
   const HOW = [
     "[android] no JUnit 4: install it with apt-get install junit4; skipping the Kotlin host's checks",
-    "[android] no aapt: install it with apt-get install aapt; skipping the resource link",
+    "[android] no aapt: install it with apt-get install aapt; skipping the resource link and the app's compile, whose R class aapt makes",
   ];
 
   it.each([
@@ -167,7 +167,7 @@ describe("the Android checks' install step", () => {
     expect(aptCalls()).toEqual(calls);
     expect(lines.slice(1)).toEqual([
       `[android] no JUnit 4: apt-get install junit4 did not install it (${why}); skipping the Kotlin host's checks`,
-      `[android] no aapt: apt-get install aapt did not install it (${why}); skipping the resource link`,
+      `[android] no aapt: apt-get install aapt did not install it (${why}); skipping the resource link and the app's compile, whose R class aapt makes`,
     ]);
     expect([tools.kotlin.ready, tools.aapt.ready]).toEqual([false, false]);
   });

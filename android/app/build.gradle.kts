@@ -1,7 +1,8 @@
+import com.example.velvor.tooling.WebToolchain
 import javax.inject.Inject
 
 plugins {
-    id("com.android.application")
+    alias(libs.plugins.android.application)
 }
 
 android {
@@ -23,18 +24,23 @@ android {
 }
 
 dependencies {
-    implementation("androidx.activity:activity:1.13.0")
-    implementation("androidx.webkit:webkit:1.17.1")
+    implementation(libs.androidx.activity)
+    implementation(libs.androidx.webkit)
 
-    testImplementation("junit:junit:4.13.2")
-    testImplementation(kotlin("test-junit"))
+    testImplementation(libs.junit)
+    testImplementation(libs.kotlin.test.junit)
     // The platform's org.json is a stub that throws in local unit tests. This is Android's own
     // implementation, the one npm test compiles against too; org.json:json (JSON-java) reads
     // numbers and lenient texts differently, so tests on it would not test what the phone runs.
-    testImplementation("com.vaadin.external.google:android-json:0.0.20131108.vaadin1")
+    testImplementation(libs.android.json)
 }
 
-/** Builds the page with its own build and keeps exactly what that build made. */
+/**
+ * Builds the page with its own build and keeps exactly what that build made. It checks first
+ * that Node, npm and node_modules are there (WebToolchain, in buildSrc), and fails with what to do
+ * for each one that is not. It does not run `npm ci` itself: that deletes node_modules under a
+ * running `npm start`, and a build should not reach the network of its own accord.
+ */
 abstract class WebBuild : DefaultTask() {
     /** Every source of the page: a change to any of them makes the task run again. */
     @get:InputFiles
@@ -47,6 +53,19 @@ abstract class WebBuild : DefaultTask() {
     @get:OutputDirectory
     abstract val outputDir: DirectoryProperty
 
+    /** Where npm is when it is not on the daemon's PATH: the velvor.npm property. */
+    @get:Internal
+    abstract val localProperties: Property<String>
+
+    @get:Internal
+    abstract val npmProperty: Property<String>
+
+    @get:Internal
+    abstract val androidProject: DirectoryProperty
+
+    @get:Internal
+    abstract val path: Property<String>
+
     @get:Inject
     abstract val exec: ExecOperations
 
@@ -55,10 +74,21 @@ abstract class WebBuild : DefaultTask() {
 
     @TaskAction
     fun build() {
-        val windows = System.getProperty("os.name").startsWith("Windows")
+        val setup = WebToolchain.Setup(
+            repository = webProject.get().asFile,
+            androidProject = androidProject.get().asFile,
+            npmSetting = WebToolchain.NpmSetting.find(localProperties.orNull, npmProperty.orNull),
+            path = path.orNull,
+            windows = System.getProperty("os.name").startsWith("Windows"),
+        )
+        val ready = when (val outcome = WebToolchain.check(setup)) {
+            is WebToolchain.Missing -> throw GradleException(outcome.message)
+            is WebToolchain.Ready -> outcome
+        }
         exec.exec {
             workingDir = webProject.get().asFile
-            commandLine(if (windows) "npm.cmd" else "npm", "run", "build")
+            commandLine(ready.npm.path, "run", "build")
+            environment("PATH", ready.path)
         }
         // A sync, not a copy: a file that the page's build no longer makes leaves the app too.
         files.sync {
@@ -70,8 +100,13 @@ abstract class WebBuild : DefaultTask() {
 
 val webBuild = tasks.register<WebBuild>("webBuild") {
     // The page's repository is the one this Android project sits in. Run `npm ci` there first.
-    val web = rootProject.layout.projectDirectory.dir("..")
+    val android = rootProject.layout.projectDirectory
+    val web = android.dir("..")
     webProject.set(web)
+    androidProject.set(android)
+    localProperties.set(providers.fileContents(android.file("local.properties")).asText)
+    npmProperty.set(providers.gradleProperty(WebToolchain.NPM_PROPERTY))
+    path.set(providers.environmentVariable("PATH"))
     // What `npm run build` reads, and the lockfile for the tools it runs; not tests, docs or dist.
     sources.from(
         fileTree(web.dir("src")) { exclude("**/*.test.ts") },

@@ -9,4 +9,8 @@ public abstract class Context {
     }
 
     public abstract ApplicationInfo getApplicationInfo();
+
+    public final int getColor(int id) {
+        throw new RuntimeException("Stub!");
+    }
 }

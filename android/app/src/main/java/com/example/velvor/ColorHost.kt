@@ -3,9 +3,6 @@ package com.example.velvor
 import org.json.JSONArray
 import org.json.JSONObject
 
-/** The colours the app picks: #FF3D00, #6200EA, #00BFA5, #FFD600, as Android's colour ints. */
-val HOST_PALETTE: List<Int> = listOf(0xFFFF3D00, 0xFF6200EA, 0xFF00BFA5, 0xFFFFD600).map { it.toInt() }
-
 /**
  * One message that the page posted through its hostMessenger, as the WebView hands it over.
  * The text is read only when the message holds one: the WebView's message throws otherwise,

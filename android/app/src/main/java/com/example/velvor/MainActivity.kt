@@ -4,6 +4,7 @@ import android.content.pm.ApplicationInfo
 import android.graphics.Color
 import android.os.Bundle
 import android.os.SystemClock
+import android.util.Log
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceRequest
@@ -23,7 +24,8 @@ class MainActivity : ComponentActivity() {
     /** The page's WebView; null after its renderer was lost, until a new one is made. */
     private var webView: WebView? = null
 
-    private val colorHost = ColorHost(HOST_PALETTE, ORIGIN)
+    /** The palette of res/values/colors.xml, read once the activity has its resources. */
+    private val colorHost by lazy { ColorHost(PALETTE.map { getColor(it) }, ORIGIN) }
 
     private val assetLoader by lazy {
         WebViewAssetLoader.Builder()
@@ -39,14 +41,35 @@ class MainActivity : ComponentActivity() {
         )
         // The page's console, for chrome://inspect, in debuggable builds only.
         if (applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE != 0) {
-            WebView.setWebContentsDebuggingEnabled(true)
+            // This loads the WebView as a new WebView does, and fails as that does (below).
+            try {
+                WebView.setWebContentsDebuggingEnabled(true)
+            } catch (e: RuntimeException) {
+                Log.w(TAG, "no usable WebView: web contents debugging stays off", e)
+            }
         }
-        if (rendererCrashes.mayShowPage) showPage()
+        // The page is shown by onResume, which follows at once: one place makes the WebView, so
+        // a device without one is tried once a resume, not twice at launch.
     }
+
+    /**
+     * A new WebView, or null when the device has none to give: the WebView package is missing,
+     * disabled or being updated. The reference documents no exception for this; the platform
+     * throws an AndroidRuntimeException (around a hidden MissingWebViewPackageException), and
+     * other RuntimeExceptions during an update, so any of them means no WebView. The window then
+     * stays black, as the page's own failure looks, and the next resume tries again.
+     */
+    private fun newWebView(): WebView? =
+        try {
+            WebView(this)
+        } catch (e: RuntimeException) {
+            Log.e(TAG, "no usable WebView: the window stays black", e)
+            null
+        }
 
     /** Makes a WebView, puts the host link into it, shows it and loads the page. */
     private fun showPage() {
-        val next = WebView(this)
+        val next = newWebView() ?: return
         // Until the page's first frame the WebView shows its own background, white by default.
         next.setBackgroundColor(Color.BLACK)
         next.settings.javaScriptEnabled = true
@@ -121,6 +144,10 @@ class MainActivity : ComponentActivity() {
 
     private companion object {
         const val ORIGIN = "https://appassets.androidplatform.net"
+        const val TAG = "Velvor"
+
+        /** The host's colours, in the order the page takes them. */
+        val PALETTE = listOf(R.color.palette_1, R.color.palette_2, R.color.palette_3, R.color.palette_4)
 
         /**
          * One for the process, not the activity: a page that crashes its renderer on every start
