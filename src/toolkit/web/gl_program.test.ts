@@ -15,7 +15,11 @@ class FakeGl {
   readonly FRAGMENT_SHADER = 0x8b30;
   readonly LINK_STATUS = 0x8b82;
   readonly TRIANGLE_STRIP = 0x0005;
+  readonly SCISSOR_TEST = 0x0c11;
+  readonly COLOR_BUFFER_BIT = 0x4000;
   readonly log: string[] = [];
+  /** The canvas whose size the drawing buffer takes, as a browser's does. */
+  canvas: { width: number; height: number } = { width: 0, height: 0 };
   lost = false;
   /** Which context this is: a restore brings a new one, and objects of the old one are dead. */
   context = 0;
@@ -97,6 +101,27 @@ class FakeGl {
   uniform4fv(at: { name: string }, v: Float32Array): void {
     this.log.push(`uniform4fv ${at.name} ${v.join(",")}`);
   }
+  get drawingBufferWidth(): number {
+    return this.canvas.width;
+  }
+  get drawingBufferHeight(): number {
+    return this.canvas.height;
+  }
+  enable(cap: number): void {
+    this.log.push(`enable ${cap === this.SCISSOR_TEST ? "scissor" : cap}`);
+  }
+  disable(cap: number): void {
+    this.log.push(`disable ${cap === this.SCISSOR_TEST ? "scissor" : cap}`);
+  }
+  scissor(x: number, y: number, width: number, height: number): void {
+    this.log.push(`scissor ${x},${y},${width},${height}`);
+  }
+  clearColor(...rgba: number[]): void {
+    this.log.push(`clearColor ${rgba.map((c) => Math.round(c * 255)).join(",")}`);
+  }
+  clear(mask: number): void {
+    this.log.push(`clear ${mask === this.COLOR_BUFFER_BIT ? "color" : mask}`);
+  }
   drawArrays(mode: number, first: number, count: number): void {
     this.log.push(`drawArrays ${mode === this.TRIANGLE_STRIP ? "strip" : mode} ${first} ${count}`);
   }
@@ -149,6 +174,7 @@ interface World {
 function createWorld(parallelCompile = false): World {
   const gl = new FakeGl(parallelCompile);
   const canvas = new FakeCanvas(gl);
+  gl.canvas = canvas;
   const surface = GlSurface.open(canvas as unknown as HTMLCanvasElement) as GlSurface;
   const program = new FragmentProgram("shaders/test.frag", SOURCE);
   const paint = new Paint();
@@ -262,6 +288,61 @@ describe("uniform upload on change", () => {
     drawFrame(world);
     expect(drawFrame(world)).toEqual(["drawArrays strip 0 4"]);
   });
+});
+
+describe("a plain-colour fill", () => {
+  /**
+   * The backing pixels along one axis whose centres the span [start, end) of logical pixels
+   * covers, as first and one past the last; null for none.
+   */
+  const covered = (start: number, end: number, logical: number, backing: number) => {
+    const hit = Array.from({ length: backing }, (_, j) => j).filter((j) => {
+      const centre = ((j + 0.5) * logical) / backing;
+      return centre >= start && centre < end;
+    });
+    const first = hit[0];
+    const last = hit.at(-1);
+    return first === undefined || last === undefined ? null : [first, last + 1];
+  };
+
+  // Windows whose store's width and height round apart, so the axes' scales differ.
+  it.each([
+    { width: 101, height: 900, dpr: 1 },
+    { width: 7, height: 900, dpr: 1 },
+    { width: 2, height: 900, dpr: 1 },
+    { width: 900, height: 101, dpr: 1 },
+    { width: 101, height: 900, dpr: 1.75 },
+    { width: 412, height: 915, dpr: 2.625 },
+  ])(
+    "$width×$height at DPR $dpr: a band over each axis's middle third clears the backing pixels it covers",
+    ({ width, height, dpr }) => {
+      const world = createWorld();
+      const paint = new Paint();
+      paint.color = 0xff2e7d32;
+      const bands = [
+        Rect.fromLTRB(0, height / 3, width, (2 * height) / 3),
+        Rect.fromLTRB(width / 3, 0, (2 * width) / 3, height),
+      ];
+      world.gl.log.length = 0;
+      const canvas = world.surface.beginFrame(new Size(width, height), dpr);
+      for (const band of bands) canvas?.drawRect(band, paint);
+      const { width: backingWidth, height: backingHeight } = world.canvas;
+
+      const expected = bands.flatMap((band) => {
+        const x = covered(band.left, band.right, width, backingWidth);
+        const y = covered(band.top, band.bottom, height, backingHeight);
+        if (x === null || y === null) return [];
+        const [left = 0, right = 0] = x;
+        const [top = 0, bottom = 0] = y;
+        // GL counts rows from the bottom.
+        return [`scissor ${left},${backingHeight - bottom},${right - left},${bottom - top}`];
+      });
+      expect(world.gl.log.filter((call) => call.startsWith("scissor"))).toEqual(expected);
+      expect(world.gl.log.filter((call) => call.startsWith("clear "))).toHaveLength(
+        expected.length,
+      );
+    },
+  );
 });
 
 describe("the canvas's visibility", () => {

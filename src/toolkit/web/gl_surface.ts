@@ -171,14 +171,23 @@ export class GlSurface implements Surface, Canvas {
   }
 }
 
-/** A rectangle in one colour, cleared through a scissor box in device pixels. */
+/**
+ * A rectangle in one colour, cleared through a scissor box in device pixels. Each axis has its
+ * own scale, since the store's width and height round apart; and each edge is rounded, not the
+ * size, so the box holds the backing pixels whose centres the rectangle covers and rectangles
+ * that meet share no pixel and leave no gap.
+ */
 function fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number, viewport: Size): void {
-  const { width, height } = viewport;
-  const scale = gl.drawingBufferWidth / (width || 1);
-  const x = Math.round(rect.left * scale);
-  const y = Math.round((height - rect.bottom) * scale);
+  const scaleX = gl.drawingBufferWidth / (viewport.width || 1);
+  const scaleY = gl.drawingBufferHeight / (viewport.height || 1);
+  const left = Math.round(rect.left * scaleX);
+  const right = Math.round(rect.right * scaleX);
+  const top = Math.round(rect.top * scaleY);
+  const bottom = Math.round(rect.bottom * scaleY);
+  if (right <= left || bottom <= top) return;
   gl.enable(gl.SCISSOR_TEST);
-  gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
+  // GL counts rows from the bottom.
+  gl.scissor(left, gl.drawingBufferHeight - bottom, right - left, bottom - top);
   gl.clearColor(
     ((color >>> 16) & 0xff) / 255,
     ((color >>> 8) & 0xff) / 255,

@@ -154,12 +154,20 @@ describe("StillSurface", () => {
     expect(canvas.style.visibility).toBe("hidden");
   });
 
-  it("fills a plain colour's rectangle in backing pixels", () => {
+  // At 412 × 915 the store is 64 × 142, whose rows are 142 / 915 of a logical pixel, not the
+  // 64 / 412 of its columns: rows 132 to 190 fall on backing rows 20.49 to 29.48.
+  it.each([
+    { width: 128, height: 256, rect: [0, 0, 128, 20], fill: "0,0 64×10" },
+    { width: 412, height: 915, rect: [0, 132, 412, 190], fill: "0,20 64×9" },
+  ])("fills a plain colour's rectangle on its backing rows, at $width × $height", (c) => {
     const { canvas, surface } = start();
     const paint = new Paint();
     paint.color = 0xff336699 | 0;
-    surface.beginFrame(new Size(128, 256), 1)?.drawRect(Rect.fromLTRB(0, 0, 128, 20), paint);
-    expect(canvas.context?.fills).toEqual(["rgb(51 102 153) at 0,0 64×10"]);
+    const [left = 0, top = 0, right = 0, bottom = 0] = c.rect;
+    surface
+      .beginFrame(new Size(c.width, c.height), 1)
+      ?.drawRect(Rect.fromLTRB(left, top, right, bottom), paint);
+    expect(canvas.context?.fills).toEqual([`rgb(51 102 153) at ${c.fill}`]);
     expect(canvas.style.visibility).toBe("");
   });
 

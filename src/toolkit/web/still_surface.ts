@@ -20,8 +20,14 @@ export class StillSurface implements Surface, Canvas {
   readonly context: CanvasRenderingContext2D | null;
   /** Called once a lost 2D context is back, blank, so the next frame paints everything again. */
   onRestored: () => void = () => {};
-  /** Backing pixels per logical pixel, as the frame being drawn lays it out. */
+  /** Backing pixels per logical pixel, as the frame being drawn lays it out: the still's step. */
   #scale = 1;
+  /**
+   * The same along each axis on its own, where rectangles land: the store's width and height
+   * round apart, and one scale for both would move a plain fill's hard edge by a backing pixel.
+   */
+  #scaleX = 1;
+  #scaleY = 1;
   /** Kept hidden until it holds a picture, as the WebGL2 canvas is. */
   #hidden = true;
 
@@ -44,6 +50,8 @@ export class StillSurface implements Surface, Canvas {
     if (backingWidth !== this.#canvas.width) this.#canvas.width = backingWidth;
     if (backingHeight !== this.#canvas.height) this.#canvas.height = backingHeight;
     this.#scale = scale;
+    this.#scaleX = backingWidth / Math.max(1, width);
+    this.#scaleY = backingHeight / Math.max(1, height);
     return this;
   }
 
@@ -51,10 +59,10 @@ export class StillSurface implements Surface, Canvas {
     const context = this.context;
     if (context === null) return;
     const scale = this.#scale;
-    const left = Math.max(0, Math.round(rect.left * scale));
-    const top = Math.max(0, Math.round(rect.top * scale));
-    const right = Math.min(this.#canvas.width, Math.round(rect.right * scale));
-    const bottom = Math.min(this.#canvas.height, Math.round(rect.bottom * scale));
+    const left = Math.max(0, Math.round(rect.left * this.#scaleX));
+    const top = Math.max(0, Math.round(rect.top * this.#scaleY));
+    const right = Math.min(this.#canvas.width, Math.round(rect.right * this.#scaleX));
+    const bottom = Math.min(this.#canvas.height, Math.round(rect.bottom * this.#scaleY));
     if (right <= left || bottom <= top) return;
     if (paint.shader === null) {
       const color = paint.color;
