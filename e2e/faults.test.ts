@@ -281,6 +281,9 @@ describe("nothing to draw with", () => {
     expect(report).toMatch(/^ {3}\s*1 \| #version 300 es$/m);
     expect(report).toMatch(/^>> \s*\d+ \| .*uColors/m);
     expect(report.match(/^>> /gm)).toHaveLength(1);
+    // The driver ends its log with a NUL, which is no text for the reader.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: it looks for those.
+    expect(report).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/);
 
     expect(allBlack(await screenPixels(page))).toBe(true);
     expect(end.draws).toBe(0);
