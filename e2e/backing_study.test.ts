@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import { bandingDeviation, largestDifference, pictureDistance } from "../harness/pixels";
-import { decodePng } from "../harness/png";
+import { decodePng, type Pixels } from "../harness/png";
 import { backingAt } from "../harness/probe/backing";
-import { BACKING_VIEWPORTS, bandingBlock } from "./backing_cases";
+import { BACKING_VIEWPORTS, bandingBlock, SMALL_VIEWPORTS } from "./backing_cases";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 
@@ -69,3 +69,93 @@ describe.runIf(process.env.BACKING_STUDY === "1")("the backing store's study", (
     3_600_000,
   );
 });
+
+/**
+ * The largest channel difference on the outermost device rows and columns, where the
+ * compositor clamps the store's last half pixel, and on every pixel inside them.
+ */
+function edgeAndInside(a: Pixels, b: Pixels): { edge: number; inside: number } {
+  let edge = 0;
+  let inside = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const i = (y * a.width + x) * 4;
+      let d = 0;
+      for (let c = 0; c < 3; c++) {
+        d = Math.max(d, Math.abs((a.data[i + c] as number) - (b.data[i + c] as number)));
+      }
+      if (x === 0 || y === 0 || x === a.width - 1 || y === a.height - 1) edge = Math.max(edge, d);
+      else inside = Math.max(inside, d);
+    }
+  }
+  return { edge, inside };
+}
+
+/** Candidates for small windows, by backing pixels across the window's shorter side. */
+const SHORTER_SIDES = [120, 160, 200, 240, 300];
+
+// Small windows: with fewer backing pixels across the picture, a blob's border is steeper per
+// backing pixel. Each candidate is the worst over the phases and palettes, one row each.
+describe.runIf(process.env.BACKING_STUDY === "1")(
+  "the backing store's study, small windows",
+  () => {
+    it.each(SMALL_VIEWPORTS)(
+      "$label: each candidate against every device pixel",
+      async (v) => {
+        const shorter = Math.min(v.width, v.height);
+        const scales = [...new Set([0.75, ...SHORTER_SIDES.map((side) => side / shorter)])].filter(
+          (s) => s >= 0.75 && s < v.dpr,
+        );
+        const worst = new Map<
+          number,
+          { max: number; edge: number; inside: number; banding: number }
+        >();
+        for (const host of HOSTS) {
+          for (const frames of PHASES) {
+            const shot = async (scale: number) => {
+              const { page, context } = await openAtFrame(site.browser, site.url, {
+                host,
+                frames,
+                width: v.width,
+                height: v.height,
+                dpr: v.dpr,
+                probe: [backingAt(scale)],
+              });
+              const png = await page.screenshot({ type: "png", scale: "device" });
+              await context.close();
+              return decodePng(png);
+            };
+            const full = await shot(v.dpr);
+            for (const scale of scales) {
+              const picture = await shot(scale);
+              expect([picture.width, picture.height]).toEqual([full.width, full.height]);
+              const { edge, inside } = edgeAndInside(full, picture);
+              const banding = bandingDeviation(full, picture, bandingBlock(v.dpr, scale));
+              const was = worst.get(scale) ?? { max: 0, edge: 0, inside: 0, banding: 0 };
+              worst.set(scale, {
+                max: Math.max(was.max, edge, inside),
+                edge: Math.max(was.edge, edge),
+                inside: Math.max(was.inside, inside),
+                banding: Math.max(was.banding, banding),
+              });
+            }
+          }
+        }
+        for (const [scale, w] of worst) {
+          const row = [
+            v.label,
+            `×${scale.toFixed(3)}`,
+            `${Math.round(v.width * scale)}×${Math.round(v.height * scale)}`,
+            `${Math.round(shorter * scale)} across`,
+            `max ${w.max}`,
+            `edge ${w.edge}`,
+            `inside ${w.inside}`,
+            `banding ${w.banding.toFixed(3)}`,
+          ];
+          console.log(`[backing small] ${row.join(" | ")}`);
+        }
+      },
+      3_600_000,
+    );
+  },
+);

@@ -42,7 +42,7 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";
 import { useBuiltApp } from "./fixture";
 
@@ -327,10 +327,7 @@ describe("the window and the page's lifecycle", () => {
       const canvas = document.querySelector("canvas");
       return [canvas?.width, canvas?.height];
     });
-    expect(backing).toEqual([
-      Math.round(333 * MAX_BACKING_SCALE),
-      Math.round(517 * MAX_BACKING_SCALE),
-    ]);
+    expect(backing).toEqual([Math.round(333 * BACKING_SCALE), Math.round(517 * BACKING_SCALE)]);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([333, 517]);
     expect(cornersPainted(pixels)).toBe(true);

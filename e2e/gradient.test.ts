@@ -15,7 +15,7 @@ import {
   rgbOf,
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
-import { MAX_BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
+import { BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 

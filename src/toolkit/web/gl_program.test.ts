@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram, type ShaderInstance } from "../rendering/fragment_program";
 import { Size } from "../rendering/layout";
-import { GlSurface, MAX_BACKING_SCALE } from "./gl_surface";
+import { BACKING_SCALE, GlSurface, MIN_BACKING_ACROSS } from "./gl_surface";
 
 const COMPLETION_STATUS_KHR = 0x91b1;
 
@@ -160,7 +160,7 @@ void main() { color = colors[0] + vec4(offset, time, 0.0); }
 
 const RECT = Rect.fromLTRB(0, 0, 400, 800);
 /** The first frame's viewport: the backing store of a 400×800 window at DPR 1. */
-const VIEWPORT = `viewport 0,0,${400 * MAX_BACKING_SCALE},${800 * MAX_BACKING_SCALE}`;
+const VIEWPORT = `viewport 0,0,${400 * BACKING_SCALE},${800 * BACKING_SCALE}`;
 
 interface World {
   readonly gl: FakeGl;
@@ -287,6 +287,26 @@ describe("uniform upload on change", () => {
     const world = createWorld();
     drawFrame(world);
     expect(drawFrame(world)).toEqual(["drawArrays strip 0 4"]);
+  });
+});
+
+describe("the backing store", () => {
+  // Three pixels for four CSS pixels, but never fewer than MIN_BACKING_ACROSS across the
+  // shorter side, and never more than the device's pixels.
+  it.each([
+    { width: 412, height: 915, dpr: 3, store: "309×686" },
+    { width: 1920, height: 1080, dpr: 1, store: "1440×810" },
+    { width: 500, height: 700, dpr: 0.5, store: "250×350" },
+    { width: 214, height: 600, dpr: 3, store: "161×450" },
+    { width: 200, height: 440, dpr: 3, store: `${MIN_BACKING_ACROSS}×352` },
+    { width: 440, height: 80, dpr: 3, store: `880×${MIN_BACKING_ACROSS}` },
+    { width: 80, height: 176, dpr: 1.5, store: "120×264" },
+    { width: 40, height: 88, dpr: 3, store: "120×264" },
+  ])("$width×$height at DPR $dpr: $store", ({ width, height, dpr, store }) => {
+    const world = createWorld();
+    world.surface.beginFrame(new Size(width, height), dpr);
+    expect(`${world.canvas.width}×${world.canvas.height}`).toBe(store);
+    expect(world.gl.log).toContain(`viewport 0,0,${store.replace("×", ",")}`);
   });
 });
 

@@ -8,12 +8,29 @@ import { type GlProgram, ProgramLink } from "./gl_program";
 export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 
 /**
- * Backing pixels per CSS pixel, at most. The picture has no detail that more would show: from
- * three pixels for four CSS pixels, the compositor's stretch stays within 2 levels per channel
- * of a frame at every device pixel, at pixel ratios 1 to 3 on a phone and a desktop, where the
- * next smaller store measured does not (docs/performance.md, "The backing store").
+ * Backing pixels per CSS pixel, in a window of a phone's size or more. The picture has no
+ * detail that more would show: from three pixels for four CSS pixels, the compositor's stretch
+ * stays within 2 levels per channel of a frame at every device pixel, at pixel ratios 1 to 3 on
+ * a phone and a desktop, where the next smaller store measured does not (docs/performance.md,
+ * "The backing store").
  */
-export const MAX_BACKING_SCALE = 0.75;
+export const BACKING_SCALE = 0.75;
+
+/**
+ * Backing pixels across the window's shorter side, at least. The blobs scale with that side,
+ * so in a small window each backing pixel spans more of a border, and the stretch of a store of
+ * fewer pixels than this misses the limit, first at the outermost device rows (docs/performance.md).
+ */
+export const MIN_BACKING_ACROSS = 160;
+
+/**
+ * The backing store's pixels per CSS pixel for a window: BACKING_SCALE, more where the shorter
+ * side would get fewer than MIN_BACKING_ACROSS, and never more than the device's own.
+ */
+export function backingScale(logicalSize: Size, devicePixelRatio: number): number {
+  const shorter = Math.max(1, Math.min(logicalSize.width, logicalSize.height));
+  return Math.min(devicePixelRatio, Math.max(BACKING_SCALE, MIN_BACKING_ACROSS / shorter));
+}
 
 /**
  * Only what differs from WebGL's defaults: no stencil and no preserved buffer are the defaults
@@ -115,7 +132,7 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     // Lost, or known to be lost: nothing drawn now would be seen.
     if (this.#restored !== null) return null;
-    const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
+    const scale = backingScale(logicalSize, devicePixelRatio);
     const width = Math.max(1, Math.round(logicalSize.width * scale));
     const height = Math.max(1, Math.round(logicalSize.height * scale));
     if (width !== this.#backingWidth || height !== this.#backingHeight) {
