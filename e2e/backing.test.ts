@@ -60,8 +60,9 @@ describe("the backing store: sized by the picture, and not to be told from every
     { label: "412×915 DPR 1", frames: 30, host: SILENT_HOST },
     { label: "1920×1080 DPR 1", frames: 10, host: SILENT_HOST },
     { label: "1920×1080 DPR 2", frames: 10, host: ANSWERING_HOST },
-    // A narrow window, where three pixels for four CSS pixels would be too few across it.
+    // Narrow windows, where three pixels for four CSS pixels would be too few across them.
     { label: "120×264 DPR 3", frames: 150, host: ANSWERING_HOST },
+    { label: "240×528 DPR 3", frames: 10, host: SILENT_HOST },
   ])(
     "$label, $host.mode host, after $frames frames",
     async (c) => {

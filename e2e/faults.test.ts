@@ -42,7 +42,8 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
-import { BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { Size } from "../src/toolkit/rendering/layout";
+import { backingScale } from "../src/toolkit/web/gl_surface";
 import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";
 import { useBuiltApp } from "./fixture";
 
@@ -327,7 +328,8 @@ describe("the window and the page's lifecycle", () => {
       const canvas = document.querySelector("canvas");
       return [canvas?.width, canvas?.height];
     });
-    expect(backing).toEqual([Math.round(333 * BACKING_SCALE), Math.round(517 * BACKING_SCALE)]);
+    const scale = backingScale(new Size(333, 517), 1);
+    expect(backing).toEqual([Math.round(333 * scale), Math.round(517 * scale)]);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([333, 517]);
     expect(cornersPainted(pixels)).toBe(true);

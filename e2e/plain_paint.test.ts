@@ -81,6 +81,8 @@ function drift(seen: Run, asked: Run): number {
 describe("a plain-colour paint", () => {
   // Windows whose sides round differently in the backing store, so each axis has its own
   // scale: a box placed by one axis's scale drifts along the other by up to a band's height.
+  // Narrow ones keep more backing pixels per CSS pixel, up to the device's own ratio, which
+  // rounds apart too where it is fractional.
   it.each([
     { mode: "production", width: 412, height: 915, dpr: 1 },
     { mode: "development", width: 412, height: 915, dpr: 1 },
@@ -89,7 +91,7 @@ describe("a plain-colour paint", () => {
     { mode: "production", width: 7, height: 900, dpr: 1 },
     { mode: "production", width: 2, height: 900, dpr: 1 },
     { mode: "production", width: 900, height: 101, dpr: 1 },
-    { mode: "production", width: 241, height: 2400, dpr: 1 },
+    { mode: "production", width: 401, height: 4000, dpr: 1 },
     { mode: "production", width: 101, height: 900, dpr: 1.75 },
     { mode: "production", width: 7, height: 900, dpr: 2.625 },
   ] as const)(

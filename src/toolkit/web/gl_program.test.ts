@@ -297,11 +297,11 @@ describe("the backing store", () => {
     { width: 412, height: 915, dpr: 3, store: "309×686" },
     { width: 1920, height: 1080, dpr: 1, store: "1440×810" },
     { width: 500, height: 700, dpr: 0.5, store: "250×350" },
-    { width: 214, height: 600, dpr: 3, store: "161×450" },
-    { width: 200, height: 440, dpr: 3, store: `${MIN_BACKING_ACROSS}×352` },
-    { width: 440, height: 80, dpr: 3, store: `880×${MIN_BACKING_ACROSS}` },
-    { width: 80, height: 176, dpr: 1.5, store: "120×264" },
-    { width: 40, height: 88, dpr: 3, store: "120×264" },
+    { width: 401, height: 600, dpr: 3, store: "301×450" },
+    { width: 200, height: 440, dpr: 3, store: `${MIN_BACKING_ACROSS}×660` },
+    { width: 440, height: 120, dpr: 3, store: `1100×${MIN_BACKING_ACROSS}` },
+    { width: 120, height: 264, dpr: 1.5, store: "180×396" },
+    { width: 80, height: 176, dpr: 3, store: "240×528" },
   ])("$width×$height at DPR $dpr: $store", ({ width, height, dpr, store }) => {
     const world = createWorld();
     world.surface.beginFrame(new Size(width, height), dpr);

@@ -17,11 +17,12 @@ export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 export const BACKING_SCALE = 0.75;
 
 /**
- * Backing pixels across the window's shorter side, at least. The blobs scale with that side,
- * so in a small window each backing pixel spans more of a border, and the stretch of a store of
- * fewer pixels than this misses the limit, first at the outermost device rows (docs/performance.md).
+ * Backing pixels across the window's shorter side, at least: about what a phone's store has at
+ * BACKING_SCALE. The blobs scale with that side, so with fewer pixels across it each one spans
+ * more of a border, and the stretch misses the limit, first at the outermost device rows, where
+ * the compositor clamps the last half backing pixel (docs/performance.md, "Small windows").
  */
-export const MIN_BACKING_ACROSS = 160;
+export const MIN_BACKING_ACROSS = 300;
 
 /**
  * The backing store's pixels per CSS pixel for a window: BACKING_SCALE, more where the shorter
