@@ -6,6 +6,7 @@ import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import { bandingDeviation, largestDifference, pictureDistance } from "../harness/pixels";
 import { decodePng, type Pixels } from "../harness/png";
 import { backingAt } from "../harness/probe/backing";
+import { BACKING_SCALE } from "../src/toolkit/web/gl_surface";
 import { BACKING_VIEWPORTS, bandingBlock, SMALL_VIEWPORTS } from "./backing_cases";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
@@ -19,6 +20,28 @@ const LONGER_SIDES = [915, 732, 686, 549, 458, 343];
 const PHASES = [10, 150, 600];
 const HOSTS = [SILENT_HOST, ANSWERING_HOST];
 
+/** A screenshot at the device's pixels of the app held at a frame, its store forced to a scale. */
+async function shot(
+  v: { width: number; height: number; dpr: number },
+  host: typeof SILENT_HOST,
+  frames: number,
+  scale: number,
+): Promise<Uint8Array> {
+  const { page, context } = await openAtFrame(site.browser, site.url, {
+    host,
+    frames,
+    width: v.width,
+    height: v.height,
+    dpr: v.dpr,
+    probe: [backingAt(scale)],
+  });
+  try {
+    return await page.screenshot({ type: "png", scale: "device" });
+  } finally {
+    await context.close();
+  }
+}
+
 describe.runIf(process.env.BACKING_STUDY === "1")("the backing store's study", () => {
   const out = mkdtempSync(join(tmpdir(), "velvor-backing-"));
   it.each(BACKING_VIEWPORTS)(
@@ -30,24 +53,15 @@ describe.runIf(process.env.BACKING_STUDY === "1")("the backing store's study", (
       ].filter((s) => s <= v.dpr);
       for (const host of HOSTS) {
         for (const frames of PHASES) {
-          const shot = async (scale: number) => {
-            const { page, context } = await openAtFrame(site.browser, site.url, {
-              host,
-              frames,
-              width: v.width,
-              height: v.height,
-              dpr: v.dpr,
-              probe: [backingAt(scale)],
-            });
-            const png = await page.screenshot({ type: "png", scale: "device" });
-            await context.close();
+          const take = async (scale: number) => {
+            const png = await shot(v, host, frames, scale);
             const name = `${v.width}x${v.height}-dpr${v.dpr}-${host.mode}-${frames}-x${scale.toFixed(3)}.png`;
             writeFileSync(join(out, name), png);
             return decodePng(png);
           };
-          const full = await shot(v.dpr);
+          const full = await take(v.dpr);
           for (const scale of scales.filter((s) => s < v.dpr)) {
-            const picture = await shot(scale);
+            const picture = await take(scale);
             expect([picture.width, picture.height]).toEqual([full.width, full.height]);
             const block = bandingBlock(v.dpr, scale);
             const row = [
@@ -103,31 +117,18 @@ describe.runIf(process.env.BACKING_STUDY === "1")(
       "$label: each candidate against every device pixel",
       async (v) => {
         const shorter = Math.min(v.width, v.height);
-        const scales = [...new Set([0.75, ...SHORTER_SIDES.map((side) => side / shorter)])].filter(
-          (s) => s >= 0.75 && s < v.dpr,
-        );
+        const scales = [
+          ...new Set([BACKING_SCALE, ...SHORTER_SIDES.map((side) => side / shorter)]),
+        ].filter((s) => s >= BACKING_SCALE && s < v.dpr);
         const worst = new Map<
           number,
           { max: number; edge: number; inside: number; banding: number }
         >();
         for (const host of HOSTS) {
           for (const frames of PHASES) {
-            const shot = async (scale: number) => {
-              const { page, context } = await openAtFrame(site.browser, site.url, {
-                host,
-                frames,
-                width: v.width,
-                height: v.height,
-                dpr: v.dpr,
-                probe: [backingAt(scale)],
-              });
-              const png = await page.screenshot({ type: "png", scale: "device" });
-              await context.close();
-              return decodePng(png);
-            };
-            const full = await shot(v.dpr);
+            const full = decodePng(await shot(v, host, frames, v.dpr));
             for (const scale of scales) {
-              const picture = await shot(scale);
+              const picture = decodePng(await shot(v, host, frames, scale));
               expect([picture.width, picture.height]).toEqual([full.width, full.height]);
               const { edge, inside } = edgeAndInside(full, picture);
               const banding = bandingDeviation(full, picture, bandingBlock(v.dpr, scale));
