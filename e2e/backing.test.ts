@@ -4,14 +4,21 @@ import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import { bandingDeviation, largestDifference } from "../harness/pixels";
 import { backingAt } from "../harness/probe/backing";
 import type { ProbePart } from "../harness/probe/probe";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
-import { BACKING_VIEWPORTS, BANDING_LIMIT, bandingBlock, DIFFERENCE_LIMIT } from "./backing_cases";
+import { Size } from "../src/toolkit/rendering/layout";
+import { BACKING_SCALE, backingScale } from "../src/toolkit/web/gl_surface";
+import {
+  BACKING_VIEWPORTS,
+  BANDING_LIMIT,
+  bandingBlock,
+  DIFFERENCE_LIMIT,
+  SMALL_VIEWPORTS,
+} from "./backing_cases";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 
 const site = useBuiltApp();
 const viewport = (label: string) => {
-  const found = BACKING_VIEWPORTS.find((v) => v.label === label);
+  const found = [...BACKING_VIEWPORTS, ...SMALL_VIEWPORTS].find((v) => v.label === label);
   if (found === undefined) throw new Error(`No viewport ${label}.`);
   return found;
 };
@@ -53,17 +60,22 @@ describe("the backing store: sized by the picture, and not to be told from every
     { label: "412×915 DPR 1", frames: 30, host: SILENT_HOST },
     { label: "1920×1080 DPR 1", frames: 10, host: SILENT_HOST },
     { label: "1920×1080 DPR 2", frames: 10, host: ANSWERING_HOST },
+    // Narrow windows, where three pixels for four CSS pixels would be too few across them.
+    { label: "120×264 DPR 3", frames: 150, host: ANSWERING_HOST },
+    { label: "240×528 DPR 3", frames: 10, host: SILENT_HOST },
   ])(
     "$label, $host.mode host, after $frames frames",
     async (c) => {
       const app = await frameAt(c);
       const full = await frameAt(c, [backingAt(viewport(c.label).dpr)]);
       const { width, height, dpr } = app.v;
-      const scale = MAX_BACKING_SCALE;
+      const scale = backingScale(new Size(width, height), dpr);
       expect(app.backing).toEqual([Math.round(width * scale), Math.round(height * scale)]);
-      // Fewer pixels than one per CSS pixel, as the page used to draw.
+      // Fewer pixels than the device's; and than one per CSS pixel, as the page used to draw,
+      // in any window not so narrow that it needs more across.
       const [w = 0, h = 0] = app.backing;
-      expect(w * h).toBeLessThan(width * height);
+      expect(w * h).toBeLessThan(width * height * dpr * dpr);
+      if (scale === BACKING_SCALE) expect(w * h).toBeLessThan(width * height);
       expect(full.backing).toEqual([width * dpr, height * dpr]);
       expect([app.pixels.width, app.pixels.height]).toEqual([width * dpr, height * dpr]);
       expect(largestDifference(full.pixels, app.pixels)).toBeLessThanOrEqual(DIFFERENCE_LIMIT);
@@ -74,10 +86,15 @@ describe("the backing store: sized by the picture, and not to be told from every
     180_000,
   );
 
-  it("tells a store of a third of the chosen scale from every device pixel", async () => {
-    const c = { label: "412×915 DPR 3", frames: 10, host: SILENT_HOST };
+  // The guard can fail: a store of a third of the chosen scale on a phone, and the plain
+  // three for four in a narrow window.
+  it.each([
+    { label: "412×915 DPR 3", scale: BACKING_SCALE / 3 },
+    { label: "80×176 DPR 3", scale: BACKING_SCALE },
+  ])("tells a store of ×$scale at $label from every device pixel", async ({ label, scale }) => {
+    const c = { label, frames: 10, host: SILENT_HOST };
     const v = viewport(c.label);
-    const small = await frameAt(c, [backingAt(MAX_BACKING_SCALE / 3)]);
+    const small = await frameAt(c, [backingAt(scale)]);
     const full = await frameAt(c, [backingAt(v.dpr)]);
     expect(largestDifference(full.pixels, small.pixels)).toBeGreaterThan(DIFFERENCE_LIMIT);
   });

@@ -8,6 +8,21 @@ export const BACKING_VIEWPORTS = [
   { label: "1920×1080 DPR 3", width: 1920, height: 1080, dpr: 3 },
 ];
 
+/** Small windows, tall and wide, at pixel ratios 1 to 3: the shorter side from 40 to 280 CSS px. */
+export const SMALL_VIEWPORTS = [
+  [40, 88],
+  [80, 176],
+  [120, 264],
+  [160, 352],
+  [200, 440],
+  [240, 528],
+  [280, 616],
+  [264, 120],
+  [528, 240],
+].flatMap(([width = 0, height = 0]) =>
+  [1, 2, 3].map((dpr) => ({ label: `${width}×${height} DPR ${dpr}`, width, height, dpr })),
+);
+
 /**
  * The side of the blocks whose means show banding, in backing pixels: over this many of its
  * own pixels a dither must give back the unrounded picture, however far they are stretched.

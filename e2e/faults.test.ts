@@ -43,7 +43,8 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
-import { MAX_BACKING_SCALE } from "../src/toolkit/web/gl_surface";
+import { Size } from "../src/toolkit/rendering/layout";
+import { backingScale } from "../src/toolkit/web/gl_surface";
 import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";
 import { useBuiltApp } from "./fixture";
 
@@ -322,6 +323,9 @@ describe("nothing to draw with", () => {
     expect(report).toMatch(/^ {3}\s*1 \| #version 300 es$/m);
     expect(report).toMatch(/^>> \s*\d+ \| .*uColors/m);
     expect(report.match(/^>> /gm)).toHaveLength(1);
+    // The driver ends its log with a NUL, which is no text for the reader.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: it looks for those.
+    expect(report).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/);
 
     expect(allBlack(await screenPixels(page))).toBe(true);
     expect(end.draws).toBe(0);
@@ -365,10 +369,8 @@ describe("the window and the page's lifecycle", () => {
       const canvas = document.querySelector("canvas");
       return [canvas?.width, canvas?.height];
     });
-    expect(backing).toEqual([
-      Math.round(333 * MAX_BACKING_SCALE),
-      Math.round(517 * MAX_BACKING_SCALE),
-    ]);
+    const scale = backingScale(new Size(333, 517), 1);
+    expect(backing).toEqual([Math.round(333 * scale), Math.round(517 * scale)]);
     const pixels = await screenPixels(page);
     expect([pixels.width, pixels.height]).toEqual([333, 517]);
     expect(cornersPainted(pixels)).toBe(true);

@@ -16,7 +16,7 @@ import {
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
 import { remakePng } from "../harness/remake";
-import { MAX_BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
+import { BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Paint, Rect } from "../rendering/canvas";
 import { FragmentProgram, type ShaderInstance } from "../rendering/fragment_program";
 import { Size } from "../rendering/layout";
-import { GlSurface, MAX_BACKING_SCALE } from "./gl_surface";
+import { BACKING_SCALE, GlSurface, MIN_BACKING_ACROSS } from "./gl_surface";
 
 const COMPLETION_STATUS_KHR = 0x91b1;
 
@@ -15,7 +15,11 @@ class FakeGl {
   readonly FRAGMENT_SHADER = 0x8b30;
   readonly LINK_STATUS = 0x8b82;
   readonly TRIANGLE_STRIP = 0x0005;
+  readonly SCISSOR_TEST = 0x0c11;
+  readonly COLOR_BUFFER_BIT = 0x4000;
   readonly log: string[] = [];
+  /** The canvas whose size the drawing buffer takes, as a browser's does. */
+  canvas: { width: number; height: number } = { width: 0, height: 0 };
   lost = false;
   /** Which context this is: a restore brings a new one, and objects of the old one are dead. */
   context = 0;
@@ -97,6 +101,27 @@ class FakeGl {
   uniform4fv(at: { name: string }, v: Float32Array): void {
     this.log.push(`uniform4fv ${at.name} ${v.join(",")}`);
   }
+  get drawingBufferWidth(): number {
+    return this.canvas.width;
+  }
+  get drawingBufferHeight(): number {
+    return this.canvas.height;
+  }
+  enable(cap: number): void {
+    this.log.push(`enable ${cap === this.SCISSOR_TEST ? "scissor" : cap}`);
+  }
+  disable(cap: number): void {
+    this.log.push(`disable ${cap === this.SCISSOR_TEST ? "scissor" : cap}`);
+  }
+  scissor(x: number, y: number, width: number, height: number): void {
+    this.log.push(`scissor ${x},${y},${width},${height}`);
+  }
+  clearColor(...rgba: number[]): void {
+    this.log.push(`clearColor ${rgba.map((c) => Math.round(c * 255)).join(",")}`);
+  }
+  clear(mask: number): void {
+    this.log.push(`clear ${mask === this.COLOR_BUFFER_BIT ? "color" : mask}`);
+  }
   drawArrays(mode: number, first: number, count: number): void {
     this.log.push(`drawArrays ${mode === this.TRIANGLE_STRIP ? "strip" : mode} ${first} ${count}`);
   }
@@ -135,7 +160,7 @@ void main() { color = colors[0] + vec4(offset, time, 0.0); }
 
 const RECT = Rect.fromLTRB(0, 0, 400, 800);
 /** The first frame's viewport: the backing store of a 400×800 window at DPR 1. */
-const VIEWPORT = `viewport 0,0,${400 * MAX_BACKING_SCALE},${800 * MAX_BACKING_SCALE}`;
+const VIEWPORT = `viewport 0,0,${400 * BACKING_SCALE},${800 * BACKING_SCALE}`;
 
 interface World {
   readonly gl: FakeGl;
@@ -149,6 +174,7 @@ interface World {
 function createWorld(parallelCompile = false): World {
   const gl = new FakeGl(parallelCompile);
   const canvas = new FakeCanvas(gl);
+  gl.canvas = canvas;
   const surface = GlSurface.open(canvas as unknown as HTMLCanvasElement) as GlSurface;
   const program = new FragmentProgram("shaders/test.frag", SOURCE);
   const paint = new Paint();
@@ -262,6 +288,81 @@ describe("uniform upload on change", () => {
     drawFrame(world);
     expect(drawFrame(world)).toEqual(["drawArrays strip 0 4"]);
   });
+});
+
+describe("the backing store", () => {
+  // Three pixels for four CSS pixels, but never fewer than MIN_BACKING_ACROSS across the
+  // shorter side, and never more than the device's pixels.
+  it.each([
+    { width: 412, height: 915, dpr: 3, store: "309×686" },
+    { width: 1920, height: 1080, dpr: 1, store: "1440×810" },
+    { width: 500, height: 700, dpr: 0.5, store: "250×350" },
+    { width: 401, height: 600, dpr: 3, store: "301×450" },
+    { width: 200, height: 440, dpr: 3, store: `${MIN_BACKING_ACROSS}×660` },
+    { width: 440, height: 120, dpr: 3, store: `1100×${MIN_BACKING_ACROSS}` },
+    { width: 120, height: 264, dpr: 1.5, store: "180×396" },
+    { width: 80, height: 176, dpr: 3, store: "240×528" },
+  ])("$width×$height at DPR $dpr: $store", ({ width, height, dpr, store }) => {
+    const world = createWorld();
+    world.surface.beginFrame(new Size(width, height), dpr);
+    expect(`${world.canvas.width}×${world.canvas.height}`).toBe(store);
+    expect(world.gl.log).toContain(`viewport 0,0,${store.replace("×", ",")}`);
+  });
+});
+
+describe("a plain-colour fill", () => {
+  /**
+   * The backing pixels along one axis whose centres the span [start, end) of logical pixels
+   * covers, as first and one past the last; null for none.
+   */
+  const covered = (start: number, end: number, logical: number, backing: number) => {
+    const hit = Array.from({ length: backing }, (_, j) => j).filter((j) => {
+      const centre = ((j + 0.5) * logical) / backing;
+      return centre >= start && centre < end;
+    });
+    const first = hit[0];
+    const last = hit.at(-1);
+    return first === undefined || last === undefined ? null : [first, last + 1];
+  };
+
+  // Windows whose store's width and height round apart, so the axes' scales differ.
+  it.each([
+    { width: 101, height: 900, dpr: 1 },
+    { width: 7, height: 900, dpr: 1 },
+    { width: 2, height: 900, dpr: 1 },
+    { width: 900, height: 101, dpr: 1 },
+    { width: 101, height: 900, dpr: 1.75 },
+    { width: 412, height: 915, dpr: 2.625 },
+  ])(
+    "$width×$height at DPR $dpr: a band over each axis's middle third clears the backing pixels it covers",
+    ({ width, height, dpr }) => {
+      const world = createWorld();
+      const paint = new Paint();
+      paint.color = 0xff2e7d32;
+      const bands = [
+        Rect.fromLTRB(0, height / 3, width, (2 * height) / 3),
+        Rect.fromLTRB(width / 3, 0, (2 * width) / 3, height),
+      ];
+      world.gl.log.length = 0;
+      const canvas = world.surface.beginFrame(new Size(width, height), dpr);
+      for (const band of bands) canvas?.drawRect(band, paint);
+      const { width: backingWidth, height: backingHeight } = world.canvas;
+
+      const expected = bands.flatMap((band) => {
+        const x = covered(band.left, band.right, width, backingWidth);
+        const y = covered(band.top, band.bottom, height, backingHeight);
+        if (x === null || y === null) return [];
+        const [left = 0, right = 0] = x;
+        const [top = 0, bottom = 0] = y;
+        // GL counts rows from the bottom.
+        return [`scissor ${left},${backingHeight - bottom},${right - left},${bottom - top}`];
+      });
+      expect(world.gl.log.filter((call) => call.startsWith("scissor"))).toEqual(expected);
+      expect(world.gl.log.filter((call) => call.startsWith("clear "))).toHaveLength(
+        expected.length,
+      );
+    },
+  );
 });
 
 describe("the canvas's visibility", () => {

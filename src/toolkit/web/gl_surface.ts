@@ -8,12 +8,30 @@ import { type GlProgram, ProgramLink } from "./gl_program";
 export const FIRST_SHADER_PAINT_MARK = "first-shader-paint";
 
 /**
- * Backing pixels per CSS pixel, at most. The picture has no detail that more would show: from
- * three pixels for four CSS pixels, the compositor's stretch stays within 2 levels per channel
- * of a frame at every device pixel, at pixel ratios 1 to 3 on a phone and a desktop, where the
- * next smaller store measured does not (docs/performance.md, "The backing store").
+ * Backing pixels per CSS pixel, in a window of a phone's size or more. The picture has no
+ * detail that more would show: from three pixels for four CSS pixels, the compositor's stretch
+ * stays within 2 levels per channel of a frame at every device pixel, at pixel ratios 1 to 3 on
+ * a phone and a desktop, where the next smaller store measured does not (docs/performance.md,
+ * "The backing store").
  */
-export const MAX_BACKING_SCALE = 0.75;
+export const BACKING_SCALE = 0.75;
+
+/**
+ * Backing pixels across the window's shorter side, at least: about what a phone's store has at
+ * BACKING_SCALE. The blobs scale with that side, so with fewer pixels across it each one spans
+ * more of a border, and the stretch misses the limit, first at the outermost device rows, where
+ * the compositor clamps the last half backing pixel (docs/performance.md, "Small windows").
+ */
+export const MIN_BACKING_ACROSS = 300;
+
+/**
+ * The backing store's pixels per CSS pixel for a window: BACKING_SCALE, more where the shorter
+ * side would get fewer than MIN_BACKING_ACROSS, and never more than the device's own.
+ */
+export function backingScale(logicalSize: Size, devicePixelRatio: number): number {
+  const shorter = Math.max(1, Math.min(logicalSize.width, logicalSize.height));
+  return Math.min(devicePixelRatio, Math.max(BACKING_SCALE, MIN_BACKING_ACROSS / shorter));
+}
 
 /**
  * Only what differs from WebGL's defaults: no stencil and no preserved buffer are the defaults
@@ -115,7 +133,7 @@ export class GlSurface implements Surface, Canvas {
     const gl = this.gl;
     // Lost, or known to be lost: nothing drawn now would be seen.
     if (this.#restored !== null) return null;
-    const scale = Math.min(devicePixelRatio, MAX_BACKING_SCALE);
+    const scale = backingScale(logicalSize, devicePixelRatio);
     const width = Math.max(1, Math.round(logicalSize.width * scale));
     const height = Math.max(1, Math.round(logicalSize.height * scale));
     if (width !== this.#backingWidth || height !== this.#backingHeight) {
@@ -171,14 +189,23 @@ export class GlSurface implements Surface, Canvas {
   }
 }
 
-/** A rectangle in one colour, cleared through a scissor box in device pixels. */
+/**
+ * A rectangle in one colour, cleared through a scissor box in device pixels. Each axis has its
+ * own scale, since the store's width and height round apart; and each edge is rounded, not the
+ * size, so the box holds the backing pixels whose centres the rectangle covers and rectangles
+ * that meet share no pixel and leave no gap.
+ */
 function fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number, viewport: Size): void {
-  const { width, height } = viewport;
-  const scale = gl.drawingBufferWidth / (width || 1);
-  const x = Math.round(rect.left * scale);
-  const y = Math.round((height - rect.bottom) * scale);
+  const scaleX = gl.drawingBufferWidth / (viewport.width || 1);
+  const scaleY = gl.drawingBufferHeight / (viewport.height || 1);
+  const left = Math.round(rect.left * scaleX);
+  const right = Math.round(rect.right * scaleX);
+  const top = Math.round(rect.top * scaleY);
+  const bottom = Math.round(rect.bottom * scaleY);
+  if (right <= left || bottom <= top) return;
   gl.enable(gl.SCISSOR_TEST);
-  gl.scissor(x, y, Math.round(rect.width * scale), Math.round(rect.height * scale));
+  // GL counts rows from the bottom.
+  gl.scissor(left, gl.drawingBufferHeight - bottom, right - left, bottom - top);
   gl.clearColor(
     ((color >>> 16) & 0xff) / 255,
     ((color >>> 8) & 0xff) / 255,

@@ -6,9 +6,18 @@ export class ShaderCompileError extends Error {
   constructor(assetKey: string, source: string, failed: "compile" | "link", log: string) {
     super(
       `The fragment program "${assetKey}" did not ${failed}:\n` +
-        `${log.trim()}\n${numberSource(source, failed === "compile" ? log : "")}`,
+        `${readableLog(log)}\n${numberSource(source, failed === "compile" ? log : "")}`,
     );
   }
+}
+
+/**
+ * The compiler's log as text: drivers end it with a NUL, and a control character is no part
+ * of what the compiler said. Tabs and line breaks are the log's own layout and stay.
+ */
+function readableLog(log: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: those are what it removes.
+  return log.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, "").trim();
 }
 
 /** Numbers every line of a source and marks those the compiler's log names. */

@@ -159,12 +159,20 @@ describe("StillSurface", () => {
     expect(canvas.style.visibility).toBe("hidden");
   });
 
-  it("fills a plain colour's rectangle in backing pixels", () => {
+  // At 412 × 915 the store is 160 × 355, whose rows are 355 / 915 of a logical pixel, not the
+  // 160 / 412 of its columns: row 76 falls on backing row 29.49, not 29.51.
+  it.each([
+    { width: 320, height: 640, rect: [0, 0, 320, 40], fill: "0,0 160×20" },
+    { width: 412, height: 915, rect: [0, 76, 412, 915], fill: "0,29 160×326" },
+  ])("fills a plain colour's rectangle on its backing rows, at $width × $height", (c) => {
     const { canvas, surface } = start();
     const paint = new Paint();
     paint.color = 0xff336699 | 0;
-    surface.beginFrame(new Size(320, 640), 1)?.drawRect(Rect.fromLTRB(0, 0, 320, 40), paint);
-    expect(canvas.context?.fills).toEqual(["rgb(51 102 153) at 0,0 160×20"]);
+    const [left = 0, top = 0, right = 0, bottom = 0] = c.rect;
+    surface
+      .beginFrame(new Size(c.width, c.height), 1)
+      ?.drawRect(Rect.fromLTRB(left, top, right, bottom), paint);
+    expect(canvas.context?.fills).toEqual([`rgb(51 102 153) at ${c.fill}`]);
     expect(canvas.style.visibility).toBe("");
   });
 
