@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
 
 /** Debian's aapt (package aapt) and its framework resources (package android-framework-res). */
 export const AAPT = "/usr/bin/aapt";
@@ -13,17 +14,17 @@ const ANDROID_APP = resolve(import.meta.dirname, "../android/app");
 export const APP_MANIFEST = join(ANDROID_APP, "src/main/AndroidManifest.xml");
 export const APP_RES = join(ANDROID_APP, "src/main/res");
 export const APP_BUILD_SCRIPT = join(ANDROID_APP, "build.gradle.kts");
-const R_CACHE = resolve(import.meta.dirname, "../node_modules/.cache/velvor-android-r");
 
 /**
- * What the manifest may use that came after the framework Debian ships (Android 10, API 29), by
- * the level it came in. aapt refuses them there though the app's compileSdk has them, so the link
+ * What the manifest may use that came after the framework Debian ships (Android 10, API 29).
+ * aapt refuses them there though the app's compileSdk has them, so the link
  * runs without them and checks them another way: an attribute's resource must exist, and only
  * these flag names are taken out, so a misspelt one still reaches aapt and fails.
  */
-export const NEWER_THAN_FRAMEWORK = {
-  attributes: { dataExtractionRules: 31 },
-  configChanges: { fontWeightAdjustment: 31 },
+const NEWER_THAN_FRAMEWORK = {
+  // Both came in Android 12 (API 31).
+  attributes: ["dataExtractionRules"],
+  configChanges: ["fontWeightAdjustment"],
 } as const;
 
 export interface LinkResult {
@@ -61,7 +62,8 @@ export async function linkResources(options: LinkOptions = {}): Promise<LinkResu
 
 /**
  * The R class that the Android build would give the app's code, made by aapt from the real
- * resources; kept under a name of its content, so an unchanged one is the same file.
+ * resources; kept in the user's cache under a name of its content, so an unchanged one is the
+ * same file and the Kotlin compile it feeds is found in its cache too.
  */
 export async function appResourceClass(options: LinkOptions = {}): Promise<string> {
   const namespace = options.namespace ?? (await appNamespace());
@@ -71,12 +73,15 @@ export async function appResourceClass(options: LinkOptions = {}): Promise<strin
     return readFile(join(linked.generated, ...namespace.split("."), "R.java"), "utf8");
   });
   const hash = createHash("sha256").update(source).digest("hex").slice(0, 16);
-  const file = join(R_CACHE, hash, ...namespace.split("."), "R.java");
+  const dir = join(userCacheDir(), "android-r", hash);
+  const file = join(dir, ...namespace.split("."), "R.java");
   if (!existsSync(file)) {
-    await mkdir(dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    await writeFile(temp, source);
-    await rename(temp, file);
+    removeDeadStaging(dir);
+    const staging = stagingFor(dir);
+    const inStaging = join(staging, ...namespace.split("."), "R.java");
+    await mkdir(dirname(inStaging), { recursive: true });
+    await writeFile(inStaging, source);
+    publish(staging, dir);
   }
   return file;
 }
@@ -149,7 +154,7 @@ function withoutNewerThanFramework(manifest: string): {
   const setAside: string[] = [];
   const references: Reference[] = [];
   let text = manifest;
-  for (const attribute of Object.keys(NEWER_THAN_FRAMEWORK.attributes)) {
+  for (const attribute of NEWER_THAN_FRAMEWORK.attributes) {
     text = text.replace(
       new RegExp(`\\s+android:${attribute}="([^"]*)"`, "g"),
       (_all, value: string) => {
@@ -159,7 +164,7 @@ function withoutNewerThanFramework(manifest: string): {
       },
     );
   }
-  const newerFlags = new Set<string>(Object.keys(NEWER_THAN_FRAMEWORK.configChanges));
+  const newerFlags = new Set<string>(NEWER_THAN_FRAMEWORK.configChanges);
   text = text.replace(/(android:configChanges=")([^"]*)"/g, (_all, head: string, value: string) => {
     const flags = value.split("|");
     for (const flag of flags) if (newerFlags.has(flag)) setAside.push(`configChanges ${flag}`);
@@ -178,7 +183,7 @@ export function androidColor(text: string): number {
   return Number.parseInt(full.length === 6 ? `ff${full}` : full, 16) | 0;
 }
 
-export const HOST_PALETTE_NAMES = ["palette_1", "palette_2", "palette_3", "palette_4"] as const;
+const HOST_PALETTE_NAMES = ["palette_1", "palette_2", "palette_3", "palette_4"] as const;
 
 /**
  * The host's palette as the activity reads it, from res/values/colors.xml: the four colours, in

@@ -30,7 +30,7 @@ export interface DebianNeed {
 /** Android's own org.json, which the phone reads numbers and texts with. */
 const JSON_PACKAGE = "libandroid-json-org-java";
 
-export const DEBIAN: readonly DebianNeed[] = [
+const DEBIAN: readonly DebianNeed[] = [
   {
     name: "org.json",
     pkg: JSON_PACKAGE,
@@ -54,7 +54,7 @@ export const DEBIAN: readonly DebianNeed[] = [
 ];
 
 /** How long apt-get may take: a machine that cannot reach Debian skips these checks instead. */
-export const APT_TIMEOUT_MS = 180_000;
+const APT_TIMEOUT_MS = 180_000;
 
 export interface Toolchain {
   readonly ready: true;

@@ -139,13 +139,13 @@ interface Shipped {
  * The package ships Chromium and SwiftShader as brotli files. They are unpacked once into the
  * user's cache, keyed by the package version, so that `npm ci` does not throw them away, and
  * renamed into place whole so that test workers, and runs of other clones, started side by side
- * never see half a browser. Tests pass their own cache folder.
+ * never see half a browser. Tests point XDG_CACHE_HOME at a folder of their own.
  */
-export function shippedChromium(packageDir: string, cache: string = userCacheDir()): Shipped {
+export function shippedChromium(packageDir: string): Shipped {
   const version = (
     JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")) as { version: string }
   ).version;
-  const cacheDir = join(cache, `chromium-${version}`);
+  const cacheDir = join(userCacheDir(), `chromium-${version}`);
   const executable = join(cacheDir, "chromium");
   removeDeadStaging(cacheDir);
   if (existsSync(executable)) return { executable };

@@ -6,7 +6,6 @@ import { decodePng } from "./png";
 /** What remaking a committed picture did to its file, and the line that says so. */
 export interface Remade {
   written: boolean;
-  changed: boolean;
   line: string;
 }
 
@@ -22,13 +21,13 @@ export function remakePng(file: string, png: Uint8Array): Remade {
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);
-    return { written: true, changed: true, line: `${name}: written, new (${size(made)})` };
+    return { written: true, line: `${name}: written, new (${size(made)})` };
   }
   const old = readFileSync(file);
   const committed = decodePng(old);
   if (samePixels(committed, made)) {
     const same = old.equals(png) ? "the same bytes" : "the same pixels in other bytes";
-    return { written: false, changed: false, line: `${name}: not written, unchanged (${same})` };
+    return { written: false, line: `${name}: not written, unchanged (${same})` };
   }
   writeFileSync(file, png);
   let how: string;
@@ -42,5 +41,5 @@ export function remakePng(file: string, png: Uint8Array): Remade {
     const levels = largestDifference(committed, made);
     how = `${moved} of ${made.width * made.height} pixels, by up to ${levels} level(s)`;
   }
-  return { written: true, changed: true, line: `${name}: written, changed (${how})` };
+  return { written: true, line: `${name}: written, changed (${how})` };
 }

@@ -24,18 +24,16 @@ export function stagingFor(target: string): string {
 }
 
 /**
- * Renames a filled staging folder to `target`. False when another run published the same
- * target first: its copy is as good as ours, and ours is removed.
+ * Renames a filled staging folder to `target`. Where another run published the same target
+ * first, its copy is as good as ours, and ours is removed.
  */
-export function publish(staging: string, target: string): boolean {
+export function publish(staging: string, target: string): void {
   try {
     renameSync(staging, target);
-    return true;
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOTEMPTY" || code === "EEXIST") return false;
-    throw error;
+    if (code !== "ENOTEMPTY" && code !== "EEXIST") throw error;
   }
 }
 

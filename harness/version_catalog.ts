@@ -3,13 +3,11 @@ import { resolve } from "node:path";
 
 const ANDROID = resolve(import.meta.dirname, "../android");
 export const CATALOG = resolve(ANDROID, "gradle/libs.versions.toml");
-export const PACKAGE_JSON = resolve(import.meta.dirname, "../package.json");
+const PACKAGE_JSON = resolve(import.meta.dirname, "../package.json");
 /** The build files that name the catalog's entries, as Gradle reads them. */
-export const BUILD_FILES = [
-  "build.gradle.kts",
-  "app/build.gradle.kts",
-  "buildSrc/build.gradle.kts",
-].map((file) => resolve(ANDROID, file));
+const BUILD_FILES = ["build.gradle.kts", "app/build.gradle.kts", "buildSrc/build.gradle.kts"].map(
+  (file) => resolve(ANDROID, file),
+);
 
 /** A version catalog's tables: each entry's alias with its value, a text or an inline table. */
 export type Catalog = Record<string, Record<string, string | Record<string, string>>>;

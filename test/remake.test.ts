@@ -75,10 +75,7 @@ describe("remaking a committed picture", () => {
     const remade = remakePng(file, made);
     expect(remade.line).toMatch(written ?? kept ?? /^$/);
     expect(remade.line).toContain("frame.png: ");
-    expect({ written: remade.written, changed: remade.changed }).toEqual({
-      written: written !== undefined,
-      changed: written !== undefined,
-    });
+    expect(remade.written).toBe(written !== undefined);
     expect(readFileSync(file).equals(written !== undefined ? made : (before ?? made))).toBe(true);
   });
 });

@@ -53,10 +53,11 @@ abstract class WebBuild : DefaultTask() {
     @get:OutputDirectory
     abstract val outputDir: DirectoryProperty
 
-    /** Where npm is when it is not on the daemon's PATH: the velvor.npm property. */
+    /** The text of android/local.properties, which may name npm (velvor.npm) for this machine. */
     @get:Internal
     abstract val localProperties: Property<String>
 
+    /** Where npm is when it is not on the daemon's PATH: the velvor.npm Gradle property. */
     @get:Internal
     abstract val npmProperty: Property<String>
 

@@ -112,12 +112,13 @@ internal object StrictJson {
             var name: String? = null
             var valueStart = 0
             fun key() {
-                val out = StringBuilder()
+                // Only the call's own names are kept; a nested one is read, not written out.
+                val out = if (open.length == 1) StringBuilder() else null
                 string(out)
                 space()
                 expect(':')
                 space()
-                if (open.length == 1) {
+                if (out != null) {
                     name = out.toString()
                     valueStart = at
                 }
