@@ -79,21 +79,19 @@ function drift(seen: Run, asked: Run): number {
 }
 
 describe("a plain-colour paint", () => {
-  // Windows whose sides round differently in the backing store, so each axis has its own
-  // scale: a box placed by one axis's scale drifts along the other by up to a band's height.
-  // Narrow ones keep more backing pixels per CSS pixel, up to the device's own ratio, which
-  // rounds apart too where it is fractional.
+  // Windows whose sides round apart in the backing store by enough that a box placed on one
+  // axis's scale drifts along the other by more than a CSS pixel: narrow ones at a fractional
+  // device ratio, which their store keeps, and a long one at three pixels for four. The phone's
+  // window is the main path; there the drift would stay under a pixel.
   it.each([
     { mode: "production", width: 412, height: 915, dpr: 1 },
-    { mode: "development", width: 412, height: 915, dpr: 1 },
-    { mode: "production", width: 101, height: 900, dpr: 1 },
-    { mode: "production", width: 201, height: 1500, dpr: 1 },
-    { mode: "production", width: 7, height: 900, dpr: 1 },
-    { mode: "production", width: 2, height: 900, dpr: 1 },
-    { mode: "production", width: 900, height: 101, dpr: 1 },
+    { mode: "development", width: 31, height: 900, dpr: 1.5 },
+    { mode: "production", width: 31, height: 900, dpr: 1.5 },
+    { mode: "production", width: 101, height: 1200, dpr: 1.5 },
     { mode: "production", width: 401, height: 4000, dpr: 1 },
-    { mode: "production", width: 101, height: 900, dpr: 1.75 },
     { mode: "production", width: 7, height: 900, dpr: 2.625 },
+    { mode: "production", width: 3, height: 900, dpr: 1.25 },
+    { mode: "production", width: 900, height: 7, dpr: 1.5 },
   ] as const)(
     "$width×$height at DPR $dpr, $mode build: each band on its own rows and columns",
     async ({ mode, width, height, dpr }) => {

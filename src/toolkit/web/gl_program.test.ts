@@ -101,12 +101,6 @@ class FakeGl {
   uniform4fv(at: { name: string }, v: Float32Array): void {
     this.log.push(`uniform4fv ${at.name} ${v.join(",")}`);
   }
-  get drawingBufferWidth(): number {
-    return this.canvas.width;
-  }
-  get drawingBufferHeight(): number {
-    return this.canvas.height;
-  }
   enable(cap: number): void {
     this.log.push(`enable ${cap === this.SCISSOR_TEST ? "scissor" : cap}`);
   }
@@ -325,44 +319,64 @@ describe("a plain-colour fill", () => {
     return first === undefined || last === undefined ? null : [first, last + 1];
   };
 
-  // Windows whose store's width and height round apart, so the axes' scales differ.
+  /** Draws a band over each axis's middle third and gives the scissor boxes seen and expected. */
+  const bands = (world: World, width: number, height: number, dpr: number) => {
+    const paint = new Paint();
+    paint.color = 0xff2e7d32;
+    const rects = [
+      Rect.fromLTRB(0, height / 3, width, (2 * height) / 3),
+      Rect.fromLTRB(width / 3, 0, (2 * width) / 3, height),
+    ];
+    world.gl.log.length = 0;
+    const canvas = world.surface.beginFrame(new Size(width, height), dpr);
+    for (const rect of rects) canvas?.drawRect(rect, paint);
+    const { width: backingWidth, height: backingHeight } = world.canvas;
+    const expected = rects.flatMap((rect) => {
+      const x = covered(rect.left, rect.right, width, backingWidth);
+      const y = covered(rect.top, rect.bottom, height, backingHeight);
+      if (x === null || y === null) return [];
+      const [left = 0, right = 0] = x;
+      const [top = 0, bottom = 0] = y;
+      // GL counts rows from the bottom.
+      return [`scissor ${left},${backingHeight - bottom},${right - left},${bottom - top}`];
+    });
+    return {
+      seen: world.gl.log.filter((call) => call.startsWith("scissor")),
+      clears: world.gl.log.filter((call) => call.startsWith("clear ")).length,
+      expected,
+    };
+  };
+
+  // Windows whose store's sides round apart enough that one scale for both axes puts a band's
+  // edge a backing pixel or more off: a narrow side rounded at a fractional device ratio, or a
+  // store at three pixels for four. Where the shorter side gets MIN_BACKING_ACROSS, or the
+  // device's ratio is whole, both scales come out nearly or exactly equal and show nothing.
   it.each([
-    { width: 101, height: 900, dpr: 1 },
-    { width: 7, height: 900, dpr: 1 },
-    { width: 2, height: 900, dpr: 1 },
-    { width: 900, height: 101, dpr: 1 },
     { width: 101, height: 900, dpr: 1.75 },
     { width: 412, height: 915, dpr: 2.625 },
+    { width: 401, height: 4000, dpr: 1 },
+    { width: 31, height: 900, dpr: 1.5 },
+    { width: 7, height: 900, dpr: 2.625 },
+    { width: 2, height: 900, dpr: 1.25 },
+    { width: 900, height: 7, dpr: 1.5 },
+    { width: 4000, height: 401, dpr: 1 },
   ])(
     "$width×$height at DPR $dpr: a band over each axis's middle third clears the backing pixels it covers",
     ({ width, height, dpr }) => {
-      const world = createWorld();
-      const paint = new Paint();
-      paint.color = 0xff2e7d32;
-      const bands = [
-        Rect.fromLTRB(0, height / 3, width, (2 * height) / 3),
-        Rect.fromLTRB(width / 3, 0, (2 * width) / 3, height),
-      ];
-      world.gl.log.length = 0;
-      const canvas = world.surface.beginFrame(new Size(width, height), dpr);
-      for (const band of bands) canvas?.drawRect(band, paint);
-      const { width: backingWidth, height: backingHeight } = world.canvas;
-
-      const expected = bands.flatMap((band) => {
-        const x = covered(band.left, band.right, width, backingWidth);
-        const y = covered(band.top, band.bottom, height, backingHeight);
-        if (x === null || y === null) return [];
-        const [left = 0, right = 0] = x;
-        const [top = 0, bottom = 0] = y;
-        // GL counts rows from the bottom.
-        return [`scissor ${left},${backingHeight - bottom},${right - left},${bottom - top}`];
-      });
-      expect(world.gl.log.filter((call) => call.startsWith("scissor"))).toEqual(expected);
-      expect(world.gl.log.filter((call) => call.startsWith("clear "))).toHaveLength(
-        expected.length,
-      );
+      const { seen, clears, expected } = bands(createWorld(), width, height, dpr);
+      expect(seen).toEqual(expected);
+      expect(clears).toBe(expected.length);
     },
   );
+
+  it("after a loss and restore in a window of another size, fills on the new store's scales", () => {
+    const world = createWorld();
+    bands(world, 412, 915, 2.625);
+    loseAndRestore(world);
+    const { seen, expected } = bands(world, 31, 900, 1.5);
+    expect(world.canvas.width).toBe(47);
+    expect(seen).toEqual(expected);
+  });
 });
 
 describe("the canvas's visibility", () => {

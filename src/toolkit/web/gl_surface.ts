@@ -60,6 +60,12 @@ export class GlSurface implements Surface, Canvas {
   /** The drawing buffer's size in device pixels, as last set. */
   #backingWidth = 0;
   #backingHeight = 0;
+  /**
+   * Backing pixels per logical pixel along each axis, for the frame being drawn: the store's
+   * sides round apart, and a plain fill on one scale for both would move its rows.
+   */
+  #scaleX = 1;
+  #scaleY = 1;
   #firstShaderPaint = true;
   /**
    * Kept hidden until it holds a picture, and again while its context is lost: Chromium paints
@@ -144,13 +150,15 @@ export class GlSurface implements Surface, Canvas {
       gl.viewport(0, 0, width, height);
     }
     this.#viewport = logicalSize;
+    this.#scaleX = logicalSize.width > 0 ? width / logicalSize.width : scale;
+    this.#scaleY = logicalSize.height > 0 ? height / logicalSize.height : scale;
     return this;
   }
 
   drawRect(rect: Rect, paint: Paint): void {
     const gl = this.gl;
     if (paint.shader === null) {
-      fillRect(gl, rect, paint.color, this.#viewport);
+      this.#fill(gl, rect, paint.color);
     } else {
       const linked = this.#use(gl, paint.shader.program);
       if (linked === null) return;
@@ -187,31 +195,28 @@ export class GlSurface implements Surface, Canvas {
     if (linked !== null) this.#linked.set(link.program, linked);
     return linked;
   }
-}
 
-/**
- * A rectangle in one colour, cleared through a scissor box in device pixels. Each axis has its
- * own scale, since the store's width and height round apart; and each edge is rounded, not the
- * size, so the box holds the backing pixels whose centres the rectangle covers and rectangles
- * that meet share no pixel and leave no gap.
- */
-function fillRect(gl: WebGL2RenderingContext, rect: Rect, color: number, viewport: Size): void {
-  const scaleX = gl.drawingBufferWidth / (viewport.width || 1);
-  const scaleY = gl.drawingBufferHeight / (viewport.height || 1);
-  const left = Math.round(rect.left * scaleX);
-  const right = Math.round(rect.right * scaleX);
-  const top = Math.round(rect.top * scaleY);
-  const bottom = Math.round(rect.bottom * scaleY);
-  if (right <= left || bottom <= top) return;
-  gl.enable(gl.SCISSOR_TEST);
-  // GL counts rows from the bottom.
-  gl.scissor(left, gl.drawingBufferHeight - bottom, right - left, bottom - top);
-  gl.clearColor(
-    ((color >>> 16) & 0xff) / 255,
-    ((color >>> 8) & 0xff) / 255,
-    (color & 0xff) / 255,
-    1,
-  );
-  gl.clear(gl.COLOR_BUFFER_BIT);
-  gl.disable(gl.SCISSOR_TEST);
+  /**
+   * A rectangle in one colour, cleared through a scissor box in backing pixels, on the frame's
+   * scales. Each edge is rounded, not the size, so the box holds the backing pixels whose
+   * centres the rectangle covers and rectangles that meet share no pixel and leave no gap.
+   */
+  #fill(gl: WebGL2RenderingContext, rect: Rect, color: number): void {
+    const left = Math.round(rect.left * this.#scaleX);
+    const right = Math.round(rect.right * this.#scaleX);
+    const top = Math.round(rect.top * this.#scaleY);
+    const bottom = Math.round(rect.bottom * this.#scaleY);
+    if (right <= left || bottom <= top) return;
+    gl.enable(gl.SCISSOR_TEST);
+    // GL counts rows from the bottom.
+    gl.scissor(left, this.#backingHeight - bottom, right - left, bottom - top);
+    gl.clearColor(
+      ((color >>> 16) & 0xff) / 255,
+      ((color >>> 8) & 0xff) / 255,
+      (color & 0xff) / 255,
+      1,
+    );
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.disable(gl.SCISSOR_TEST);
+  }
 }
