@@ -4,7 +4,7 @@ import { median, pairRatios } from "./stats";
 
 /** The parts the targets are judged from; any other part judges nothing. */
 const JUDGED_FROM = ["rounds", "heap", "size"] as const;
-export type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
+type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
 
 export const judges = (part: PartName): part is keyof Judged =>
   (JUDGED_FROM as readonly PartName[]).includes(part);
@@ -29,7 +29,7 @@ export interface Reference extends Omit<Target, "limit"> {
   readonly beside: string;
 }
 
-export interface Verdict {
+interface Verdict {
   readonly target: Target;
   readonly value: number;
   readonly holds: boolean;
