@@ -67,7 +67,7 @@ export function pageBytes(node: SampledNode, origin: string): number {
 }
 
 /** What a page allocated over a fixed run of frames. */
-export interface SteadyAllocation {
+interface SteadyAllocation {
   /** Objects on V8's heap, kept or collected, sampled. */
   readonly profile: SampledNode;
   /** Bytes of the typed-array and ArrayBuffer stores made, which live outside V8's heap. */

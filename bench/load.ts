@@ -7,7 +7,7 @@ const READ_EVERY_MS = 5_000;
 const oneMinute = () => loadavg()[0] ?? 0;
 
 /** A process as /proc gives it: its parent, and the state of each of its threads. */
-export interface ProcessState {
+interface ProcessState {
   readonly pid: number;
   readonly ppid: number;
   readonly states: readonly string[];
@@ -108,14 +108,8 @@ export function watchLoad(): { stop(): { samples: number[]; others: number[] } }
 /** The line above which the machine is busy enough to move the figures: half its cores. */
 export const busyAbove = (cores: number) => cores / 2;
 
-/** The highest reading of a part, if it passed half the cores; undefined if the part was quiet. */
-export function loadPeak(samples: readonly number[], cores: number): number | undefined {
-  const peak = Math.max(...samples);
-  return peak > busyAbove(cores) ? peak : undefined;
-}
-
 /** What BENCH_PUBLISH asks for: nothing, a quiet run's figures, or the figures of any run. */
-export type PublishAsk = "no" | "if quiet" | "anyway";
+type PublishAsk = "no" | "if quiet" | "anyway";
 
 export function publishAsk(value: string | undefined): PublishAsk {
   if (value === undefined || value === "" || value === "0") return "no";
@@ -132,21 +126,38 @@ export interface PartLoad {
   readonly cores: number;
 }
 
-export interface PublishVerdict {
+/** A part in which other work passed half the cores, with its highest reading. */
+export interface BusyPart {
+  readonly part: string;
+  readonly peak: number;
+  readonly cores: number;
+}
+
+/**
+ * The parts whose other work passed half the cores at any reading, in their order. The table's
+ * warning and the refusal to publish both come from this list, so they cannot disagree.
+ */
+export function busyParts(parts: readonly PartLoad[]): BusyPart[] {
+  return parts.flatMap(({ part, samples, cores }) => {
+    const peak = Math.max(...samples);
+    return peak > busyAbove(cores) ? [{ part, peak, cores }] : [];
+  });
+}
+
+interface PublishVerdict {
   readonly publish: boolean;
   /** Why, in a line for the log. */
   readonly because: string;
 }
 
 /** Whether a run's figures go into the tree: only when asked, and only quiet unless asked anyway. */
-export function publishVerdict(ask: PublishAsk, parts: readonly PartLoad[]): PublishVerdict {
+export function publishVerdict(ask: PublishAsk, busy: readonly BusyPart[]): PublishVerdict {
   if (ask === "no") return { publish: false, because: "BENCH_PUBLISH=1 publishes a quiet run" };
-  const loaded = parts.flatMap(({ part, samples, cores }) => {
-    const peak = loadPeak(samples, cores);
-    return peak === undefined ? [] : [`${part} (up to ${peak.toFixed(1)} on ${cores} cores)`];
-  });
-  if (loaded.length === 0)
+  if (busy.length === 0)
     return { publish: true, because: "other work stayed under half the cores" };
+  const loaded = busy.map(
+    ({ part, peak, cores }) => `${part} (up to ${peak.toFixed(1)} on ${cores} cores)`,
+  );
   const where = `the load average of other work passed half the cores in ${loaded.join(", ")}`;
   if (ask === "anyway")
     return { publish: true, because: `asked to with ${where}; its head says so` };

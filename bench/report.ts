@@ -9,7 +9,7 @@ import {
 } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { busyAbove, loadPeak, publishAsk, publishVerdict, watchLoad } from "./load";
+import { type BusyPart, busyAbove, busyParts, publishAsk, publishVerdict, watchLoad } from "./load";
 import type { PartName, Parts, Results, Run } from "./results";
 import { canJudge, judge, judges, REFERENCES, type Reference, type Target } from "./targets";
 
@@ -18,11 +18,15 @@ function judgedRuns(r: Results): [PartName, Run][] {
   return (Object.entries(r.runs) as [PartName, Run][]).filter(([name]) => judges(name));
 }
 
-/** Other work above half the cores, at any reading of a part, marks the run as loaded. */
-export function loadedParts(r: Results): PartName[] {
-  return judgedRuns(r)
-    .filter(([, run]) => loadPeak(run.loadAverage.others, run.cores) !== undefined)
-    .map(([name]) => name);
+/** The parts that judge in which other work passed half the cores: what marks a run as loaded. */
+export function loadedParts(r: Results): BusyPart[] {
+  return busyParts(
+    judgedRuns(r).map(([part, { loadAverage, cores }]) => ({
+      part,
+      samples: loadAverage.others,
+      cores,
+    })),
+  );
 }
 
 /** The distinct lines each page wrote to its console, on one line, or nothing if none did. */
@@ -63,7 +67,7 @@ export function resultsTable(r: Results): string {
     ...(loaded.length === 0
       ? []
       : [
-          `**Under load**: the load average of the machine's other work was above half the cores (${busyAbove(first.cores)}) in ${loaded.join(", ")}; these figures need not hold on a quiet machine.`,
+          `**Under load**: the load average of the machine's other work was above half the cores (${busyAbove(first.cores)}) in ${loaded.map(({ part }) => part).join(", ")}; these figures need not hold on a quiet machine.`,
           "",
         ]),
     "| Target | Limit | Measured | Verdict |",
@@ -142,13 +146,9 @@ export async function record<K extends PartName>(
   const table = resultsTable(results);
   writeFileSync(join(folder, "RESULTS.md"), table);
   console.log(`\n${table}`);
-  if (loadedParts(results).length > 0) console.warn("[bench] under load: the table says so");
-  const parts = judgedRuns(results).map(([part, { loadAverage, cores }]) => ({
-    part,
-    samples: loadAverage.others,
-    cores,
-  }));
-  const verdict = publishVerdict(PUBLISH, parts);
+  const loaded = loadedParts(results);
+  if (loaded.length > 0) console.warn("[bench] under load: the table says so");
+  const verdict = publishVerdict(PUBLISH, loaded);
   if (!verdict.publish) {
     if (PUBLISH === "no") {
       console.log(`[bench] not published (BENCH_PUBLISH=1 does that); written to ${folder}`);

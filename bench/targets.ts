@@ -4,7 +4,7 @@ import { median, pairRatios } from "./stats";
 
 /** The parts the targets are judged from; any other part judges nothing. */
 const JUDGED_FROM = ["rounds", "heap", "size"] as const;
-export type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
+type Judged = Pick<Parts, (typeof JUDGED_FROM)[number]>;
 
 export const judges = (part: PartName): part is keyof Judged =>
   (JUDGED_FROM as readonly PartName[]).includes(part);
@@ -29,7 +29,7 @@ export interface Reference extends Omit<Target, "limit"> {
   readonly beside: string;
 }
 
-export interface Verdict {
+interface Verdict {
   readonly target: Target;
   readonly value: number;
   readonly holds: boolean;
@@ -131,9 +131,10 @@ export const TARGETS: readonly Target[] = [
   {
     label:
       "Shader GPU time at the app's backing store ÷ flat fill at every device pixel, worst viewport",
-    // At DPR 1 the store is 9/16 of the device's pixels and a frame costs some 1.75 flat fills.
-    // A store of every device pixel there (2.8 in the last runs) or a shader half as dear
-    // again passes this.
+    // At DPR 1 the store is 9/16 of the device's pixels: a frame cost 1.50 flat fills at
+    // 412×915 and 1.66 at 1920×1080 in the published run. A store of every device pixel costs
+    // what the shader there does (2.31 and 2.72 at DPR 1, 3.00 and 2.87 at 412×915 DPR 2 and 3),
+    // past this at every viewport but 412×915 DPR 1; a shader half as dear again reaches it.
     limit: 2.5,
     value: ({ rounds }) => worstOf(rounds, atStore).ratio,
     format: times,

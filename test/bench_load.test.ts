@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   averaged,
+  busyParts,
   othersRunnable,
   type PartLoad,
   publishAsk,
@@ -45,14 +46,14 @@ describe("whether a run is published", () => {
     { ask: "anyway", parts: quiet, publish: true },
     { ask: "anyway", parts: busyTwice, publish: true },
   ] as const)("asked $ask: $publish", ({ ask, parts, publish }) => {
-    expect(publishVerdict(ask, parts).publish).toBe(publish);
+    expect(publishVerdict(ask, busyParts(parts)).publish).toBe(publish);
   });
 
   it("says which parts were busy, how busy, and how to publish anyway", () => {
-    expect(publishVerdict("if quiet", busyTwice).because).toBe(
+    expect(publishVerdict("if quiet", busyParts(busyTwice)).because).toBe(
       "the load average of other work passed half the cores in size (up to 3.0 on 4 cores), heap (up to 9.0 on 4 cores), so these are not a quiet run's figures; run again on a quiet machine, or BENCH_PUBLISH=force to publish them marked as under load",
     );
-    expect(publishVerdict("anyway", busyMidway).because).toContain(
+    expect(publishVerdict("anyway", busyParts(busyMidway)).because).toContain(
       "of other work passed half the cores in rounds (up to 2.1 on 4 cores)",
     );
   });
@@ -60,8 +61,8 @@ describe("whether a run is published", () => {
   it("takes each part's line from its own cores", () => {
     const wide = { part: "heap", samples: [3.9], cores: 8 };
     const narrow = { part: "heap", samples: [3.9], cores: 6 };
-    expect(publishVerdict("if quiet", [wide]).publish).toBe(true);
-    expect(publishVerdict("if quiet", [narrow]).publish).toBe(false);
+    expect(publishVerdict("if quiet", busyParts([wide])).publish).toBe(true);
+    expect(publishVerdict("if quiet", busyParts([narrow])).publish).toBe(false);
   });
 });
 

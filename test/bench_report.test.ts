@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { publishVerdict } from "../bench/load";
 import { loadedParts, resultsTable } from "../bench/report";
 import type { Parts, Results, Run } from "../bench/results";
 import { withoutTexts } from "../bench/size";
@@ -300,7 +301,10 @@ describe("the results", () => {
   ])("at load averages $loads mark $loaded as under load", ({ loads, loaded }) => {
     const runs = Object.fromEntries(Object.entries(loads).map(([part, load]) => [part, run(load)]));
     const r = { ...results(), runs };
-    expect(loadedParts(r)).toEqual(loaded);
+    const busy = loadedParts(r);
+    expect(busy.map(({ part }) => part)).toEqual(loaded);
+    // The refusal to publish reads the same list as the table's warning.
+    expect(publishVerdict("if quiet", busy).publish).toBe(loaded.length === 0);
     const table = resultsTable(r);
     expect(table).not.toContain("diagnostics");
     if (loaded.length === 0) expect(table).not.toContain("Under load");
@@ -320,7 +324,7 @@ describe("the results", () => {
         loadAverage: { start: 1, end: samples.at(-1) ?? 0, samples, others },
       };
       const r = { ...results(), runs: { size: run(), rounds, heap: run() } };
-      expect(loadedParts(r)).toEqual(loaded);
+      expect(loadedParts(r).map(({ part }) => part)).toEqual(loaded);
       expect(resultsTable(r)).toContain(`(highest ${shown})`);
     },
   );
