@@ -1,8 +1,8 @@
 import type { BrowserContext, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { hostPalette } from "../harness/android_resources";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { DIST } from "../harness/built_app";
+import { hostPalette } from "../harness/colors_xml";
 import { DEFAULT_COLORS } from "../harness/constants";
 import { compileForJvm } from "../harness/kotlin";
 import { nearestDistance, type Rgb, rgbOf } from "../harness/pixels";

@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync, readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { AAPT, FRAMEWORK_RES } from "./android_resources";
+import { AAPT, FRAMEWORK_RES } from "./android_link";
 
 const run = promisify(execFile);
 

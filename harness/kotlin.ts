@@ -5,7 +5,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { delimiter, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { appResourceClass } from "./android_resources";
+import { appResourceClass } from "./android_r_class";
 import type { Toolchain } from "./android_tools";
 import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
 
@@ -19,7 +19,7 @@ const BUILD_LOGIC = join(ANDROID, "buildSrc/src/main/kotlin");
 const BUILD_LOGIC_TESTS = join(ANDROID, "buildSrc/src/test/kotlin");
 /** Where JUnit finds the tests: the host's, and the build logic's. */
 export const TEST_ROOTS: readonly string[] = [TEST_SOURCES, BUILD_LOGIC_TESTS];
-const SURFACE = join(ANDROID, "surface");
+const SURFACE = join(ROOT, "harness/android_surface");
 
 export interface Compiled {
   readonly ok: boolean;

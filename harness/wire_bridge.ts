@@ -28,7 +28,7 @@ export function startWireBridge(
   palette: readonly number[],
 ): WireBridge {
   const classpath = [compiled.classes, ...tools.testClasspath].join(delimiter);
-  const main = ["com.example.velvor.WireBridgeKt", ownOrigin, ...palette.map(String)];
+  const main = ["app.velvor.WireBridgeKt", ownOrigin, ...palette.map(String)];
   const jvm = spawn(tools.java, ["-cp", classpath, ...main], {
     stdio: ["pipe", "pipe", "inherit"],
   });

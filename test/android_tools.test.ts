@@ -206,7 +206,7 @@ describe("a test run on a machine where neither PATH nor JAVA_HOME finds Java", 
     const project = resolve(import.meta.dirname, "..");
     const empty = join(root, "empty");
     mkdirSync(empty);
-    const files = ["test/android_host.test.ts", "test/android_resources.test.ts"];
+    const files = ["test/android_host.test.ts", "test/android_link.test.ts"];
     const { stdout } = await promisify(execFile)(
       process.execPath,
       [join(project, "node_modules/vitest/vitest.mjs"), "run", ...files],

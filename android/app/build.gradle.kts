@@ -1,4 +1,4 @@
-import com.example.velvor.tooling.WebToolchain
+import app.velvor.tooling.WebToolchain
 import javax.inject.Inject
 
 plugins {
@@ -6,10 +6,10 @@ plugins {
 }
 
 android {
-    namespace = "com.example.velvor"
+    namespace = "app.velvor"
     compileSdk = 36
     defaultConfig {
-        applicationId = "com.example.velvor"
+        applicationId = "app.velvor"
         minSdk = 26
         targetSdk = 36
         versionCode = 1

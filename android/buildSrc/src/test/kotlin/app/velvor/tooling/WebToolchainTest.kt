@@ -1,4 +1,4 @@
-package com.example.velvor.tooling
+package app.velvor.tooling
 
 import java.io.File
 import java.nio.file.Files

@@ -1,70 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import {
-  APP_MANIFEST,
-  APP_RES,
-  androidColor,
-  appNamespace,
-  hostPalette,
-  linkResources,
-} from "../harness/android_resources";
+import { APP_MANIFEST, APP_RES, appNamespace, linkResources } from "../harness/android_link";
 
 // The run's global setup has installed what it could, and said what is missing.
 const aapt = inject("androidTools").aapt;
-
-describe("the host's palette, read from colors.xml", () => {
-  const folder = mkdtempSync(join(tmpdir(), "android-colors-"));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-  it.each([
-    ["#RGB", "#f30", 0xffff3300],
-    ["#ARGB", "#8F30", 0x88ff3300],
-    ["#RRGGBB", "#6200EA", 0xff6200ea],
-    ["#AARRGGBB", "#00BFA5FF", 0x00bfa5ff],
-    ["#AARRGGBB, opaque white", "#FFFFFFFF", 0xffffffff],
-  ])("reads %s as Android's signed colour int", (_form, text, argb) => {
-    expect(androidColor(text)).toBe(argb | 0);
-  });
-
-  it.each(["#FF3D0", "#FF3D00F", "FF3D00", "#GG3D00", "@color/accent", "", "#FF3D00FF00"])(
-    "refuses %j",
-    (text) => {
-      expect(() => androidColor(text)).toThrow(/#RGB, #ARGB, #RRGGBB or #AARRGGBB/);
-    },
-  );
-
-  /** A res folder whose colors.xml holds the given colour elements. */
-  function res(name: string, colors: string): string {
-    const dir = join(folder, name);
-    mkdirSync(join(dir, "values"), { recursive: true });
-    writeFileSync(join(dir, "values/colors.xml"), `<resources>\n${colors}\n</resources>\n`);
-    return dir;
-  }
-
-  const four = (third: string) =>
-    ["#000", "#111", third, "#333"]
-      .map((value, i) => `<color name="palette_${i + 1}">${value}</color>`)
-      .join("\n");
-
-  it.each([
-    [
-      "a colour left out",
-      four("#222").replace(/<color name="palette_3">.*<\/color>/, ""),
-      /no colour palette_3/,
-    ],
-    ["a colour twice", `${four("#222")}\n<color name="palette_1">#fff</color>`, /palette_1 twice/],
-    ["a reference", four("@color/other"), /palette_3: "@color\/other" is not a colour/],
-    [
-      "a colour commented out",
-      four("#222").replace(/(<color name="palette_2">.*?<\/color>)/, "<!-- $1 -->"),
-      /no colour palette_2/,
-    ],
-  ])("fails loudly on %s", async (name, colors, message) => {
-    await expect(hostPalette(res(name.replace(/\W/g, "-"), colors))).rejects.toThrow(message);
-  });
-});
 
 describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () => {
   const folder = mkdtempSync(join(tmpdir(), "android-res-"));
@@ -90,7 +31,7 @@ describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () =
   }
 
   it("links as they are, with the namespace from the Gradle build", async () => {
-    expect(await appNamespace()).toBe("com.example.velvor");
+    expect(await appNamespace()).toBe("app.velvor");
     const result = await linkResources();
     expect(result.output).not.toMatch(/error/i);
     expect(result.ok).toBe(true);

@@ -1,4 +1,4 @@
-package com.example.velvor
+package app.velvor
 
 import org.junit.Test
 import kotlin.test.assertEquals

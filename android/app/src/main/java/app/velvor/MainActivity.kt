@@ -1,4 +1,4 @@
-package com.example.velvor
+package app.velvor
 
 import android.content.pm.ApplicationInfo
 import android.graphics.Color

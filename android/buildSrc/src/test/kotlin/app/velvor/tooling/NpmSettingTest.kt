@@ -1,4 +1,4 @@
-package com.example.velvor.tooling
+package app.velvor.tooling
 
 import org.junit.Test
 import kotlin.test.assertEquals

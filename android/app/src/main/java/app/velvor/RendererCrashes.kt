@@ -1,4 +1,4 @@
-package com.example.velvor
+package app.velvor
 
 /**
  * Tells a renderer that crashed once from a page that crashes it every time. The activity keeps

@@ -1,4 +1,4 @@
-package com.example.velvor
+package app.velvor
 
 import java.io.File
 import org.json.JSONArray

@@ -1,10 +1,7 @@
 import { execFile } from "node:child_process";
-import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
+import { join, resolve } from "node:path";
 
 /** Debian's aapt (package aapt) and its framework resources (package android-framework-res). */
 export const AAPT = "/usr/bin/aapt";
@@ -13,7 +10,7 @@ export const FRAMEWORK_RES = "/usr/share/android-framework-res/framework-res.apk
 const ANDROID_APP = resolve(import.meta.dirname, "../android/app");
 export const APP_MANIFEST = join(ANDROID_APP, "src/main/AndroidManifest.xml");
 export const APP_RES = join(ANDROID_APP, "src/main/res");
-export const APP_BUILD_SCRIPT = join(ANDROID_APP, "build.gradle.kts");
+const APP_BUILD_SCRIPT = join(ANDROID_APP, "build.gradle.kts");
 
 /**
  * What the manifest may use that came after the framework Debian ships (Android 10, API 29).
@@ -60,39 +57,13 @@ export async function linkResources(options: LinkOptions = {}): Promise<LinkResu
   return withLinked(options, async (linked) => linked.result);
 }
 
-/**
- * The R class that the Android build would give the app's code, made by aapt from the real
- * resources; kept in the user's cache under a name of its content, so an unchanged one is the
- * same file and the Kotlin compile it feeds is found in its cache too.
- */
-export async function appResourceClass(options: LinkOptions = {}): Promise<string> {
-  const namespace = options.namespace ?? (await appNamespace());
-  const source = await withLinked({ ...options, namespace }, async (linked) => {
-    if (!linked.result.ok)
-      throw new Error(`the app's resources do not link:\n${linked.result.output}`);
-    return readFile(join(linked.generated, ...namespace.split("."), "R.java"), "utf8");
-  });
-  const hash = createHash("sha256").update(source).digest("hex").slice(0, 16);
-  const dir = join(userCacheDir(), "android-r", hash);
-  const file = join(dir, ...namespace.split("."), "R.java");
-  if (!existsSync(file)) {
-    removeDeadStaging(dir);
-    const staging = stagingFor(dir);
-    const inStaging = join(staging, ...namespace.split("."), "R.java");
-    await mkdir(dirname(inStaging), { recursive: true });
-    await writeFile(inStaging, source);
-    publish(staging, dir);
-  }
-  return file;
-}
-
-interface Linked {
+export interface Linked {
   readonly result: LinkResult;
   /** Where aapt wrote the R class, by package folders. */
   readonly generated: string;
 }
 
-async function withLinked<T>(
+export async function withLinked<T>(
   options: LinkOptions,
   use: (linked: Linked) => Promise<T>,
 ): Promise<T> {
@@ -171,44 +142,6 @@ function withoutNewerThanFramework(manifest: string): {
     return `${head}${flags.filter((flag) => !newerFlags.has(flag)).join("|")}"`;
   });
   return { text, setAside, references };
-}
-
-/** A colour as Android's resources allow it: #RGB, #ARGB, #RRGGBB or #AARRGGBB. */
-export function androidColor(text: string): number {
-  const hex = /^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.exec(text.trim())?.[1];
-  if (hex === undefined)
-    throw new Error(`"${text}" is not a colour of the form #RGB, #ARGB, #RRGGBB or #AARRGGBB`);
-  const full = hex.length <= 4 ? [...hex].map((digit) => digit + digit).join("") : hex;
-  // Opaque when the alpha is left out; signed, as Android's colour ints are.
-  return Number.parseInt(full.length === 6 ? `ff${full}` : full, 16) | 0;
-}
-
-const HOST_PALETTE_NAMES = ["palette_1", "palette_2", "palette_3", "palette_4"] as const;
-
-/**
- * The host's palette as the activity reads it, from res/values/colors.xml: the four colours, in
- * order, as Android's colour ints. Anything that file holds which the reader cannot take for
- * certain (a reference, a colour twice, one missing) fails, rather than be guessed at.
- */
-export async function hostPalette(res: string = APP_RES): Promise<number[]> {
-  const file = join(res, "values/colors.xml");
-  const xml = (await readFile(file, "utf8")).replace(/<!--[\s\S]*?-->/g, "");
-  const colors = new Map<string, string>();
-  for (const match of xml.matchAll(/<color\b([^>]*)>([^<]*)<\/color>/g)) {
-    const name = /\bname="([^"]+)"/.exec(match[1] ?? "")?.[1];
-    if (name === undefined) throw new Error(`${file}: a <color> without a name`);
-    if (colors.has(name)) throw new Error(`${file}: the colour ${name} twice`);
-    colors.set(name, match[2] ?? "");
-  }
-  return HOST_PALETTE_NAMES.map((name) => {
-    const text = colors.get(name);
-    if (text === undefined) throw new Error(`${file}: no colour ${name}`);
-    try {
-      return androidColor(text);
-    } catch (error) {
-      throw new Error(`${file}: ${name}: ${(error as Error).message}`);
-    }
-  });
 }
 
 function run(file: string, args: string[]): Promise<{ code: number; output: string }> {
