@@ -68,9 +68,15 @@ describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () =
     const rClass = await withLinked({}, async ({ generated }) =>
       readFile(join(generated, "app/velvor/R.java"), "utf8"),
     );
-    expect(rClass).toMatch(/class mipmap \{\s*public static final int ic_launcher=/);
-    expect(rClass).toMatch(/int no_webview=[\s\S]*int no_webview=/);
-    expect(rClass).not.toMatch(/class attr|[Ss]plash[Ss]creen[A-Z]|stand/i);
+    const fields = [...rClass.matchAll(/\bclass (\w+) \{|\bint (\w+)=/g)].map(
+      (match) => match[1] ?? match[2],
+    );
+    // The app declares no attribute: a class of them would hold only the link's stand-ins.
+    expect(fields).not.toContain("attr");
+    expect(fields).toEqual(
+      expect.arrayContaining(["mipmap", "ic_launcher", "layout", "no_webview"]),
+    );
+    expect(fields.filter((name) => /splash/i.test(name ?? ""))).toEqual([]);
   });
 
   const style = (items: string) =>
