@@ -15,8 +15,9 @@ export function androidColor(text: string): number {
 const HOST_PALETTE_NAMES = ["palette_1", "palette_2", "palette_3", "palette_4"] as const;
 
 /**
- * The host's palette as the activity reads it, from res/values/colors.xml: the four colours, in
- * order, as Android's colour ints. Anything that file holds which the reader cannot take for
+ * The host's palette as the activity reads it where no qualified variant applies (light mode,
+ * below Android 12), from res/values/colors.xml: the four colours, in order, as Android's colour
+ * ints. Anything that file holds which the reader cannot take for
  * certain (a reference, a colour twice, one missing) fails, rather than be guessed at.
  */
 export async function hostPalette(res: string = APP_RES): Promise<number[]> {

@@ -1,7 +1,9 @@
 // A compile-time surface written from the public Android reference: signatures only, no behaviour.
 package android.app;
 
+import android.annotation.NonNull;
 import android.annotation.Nullable;
+import android.content.res.Configuration;
 import android.os.Bundle;
 import android.view.ContextThemeWrapper;
 import android.view.View;
@@ -24,6 +26,14 @@ public class Activity extends ContextThemeWrapper {
     }
 
     protected void onDestroy() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void onConfigurationChanged(@NonNull Configuration newConfig) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void setContentView(int layoutResID) {
         throw new RuntimeException("Stub!");
     }
 

@@ -33,6 +33,10 @@ public class WebView extends AbsoluteLayout {
         throw new RuntimeException("Stub!");
     }
 
+    public void reload() {
+        throw new RuntimeException("Stub!");
+    }
+
     public void onPause() {
         throw new RuntimeException("Stub!");
     }

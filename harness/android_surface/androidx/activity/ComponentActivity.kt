@@ -2,6 +2,7 @@
 package androidx.activity
 
 import android.app.Activity
+import android.content.res.Configuration
 import android.os.Bundle
 import android.view.View
 import androidx.lifecycle.Lifecycle
@@ -12,6 +13,10 @@ public open class ComponentActivity() : Activity(), LifecycleOwner {
         get() = throw RuntimeException("Stub!")
 
     override fun onCreate(savedInstanceState: Bundle?): Unit = throw RuntimeException("Stub!")
+
+    override fun onConfigurationChanged(newConfig: Configuration): Unit = throw RuntimeException("Stub!")
+
+    override fun setContentView(layoutResID: Int): Unit = throw RuntimeException("Stub!")
 
     override fun setContentView(view: View?): Unit = throw RuntimeException("Stub!")
 }

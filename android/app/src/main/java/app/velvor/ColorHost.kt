@@ -25,17 +25,32 @@ class PageMessage(
  * all. Each call is answered as it comes, so one id posted twice is answered twice: the page
  * takes the first and ignores the other, and a host that remembered ids would refuse a reloaded
  * page, whose counter starts again at 1.
+ *
+ * The palette is read at each call, from [readPalette], so each answer holds the colours of that
+ * moment: those of dark mode once it is on, say, where a palette read once would keep the old.
  */
-class ColorHost(palette: List<Int>, private val ownOrigin: String) {
-    /** Android's signed colour ints as decimal texts: the page takes their low 32 bits. */
-    private val colorTexts: List<String> = palette.map { it.toString() }
+class ColorHost(private val readPalette: () -> List<Int>, private val ownOrigin: String) {
+    /** The palette of the last answer that held one; null until then. */
+    private var answered: List<Int>? = null
+
+    /**
+     * Whether the page has been given a palette that is no longer the one [readPalette] gives:
+     * then only a reload, whose page asks again, shows the new one. A page yet to ask needs none.
+     */
+    fun answeredPaletteChanged(): Boolean {
+        val last = answered ?: return false
+        return last != readPalette()
+    }
 
     fun answer(message: PageMessage): String? {
         if (!message.isMainFrame || message.sourceOrigin != ownOrigin) return null
         val call = message.text()?.let(::readCall) ?: return null
         val answer = JSONObject().put("id", call.id)
         if (call.channel == CHANNEL && call.method == METHOD) {
-            answer.put("result", JSONArray(colorTexts))
+            val palette = readPalette()
+            answered = palette
+            // Android's signed colour ints as decimal texts: the page takes their low 32 bits.
+            answer.put("result", JSONArray(palette.map { it.toString() }))
         } else {
             answer.put("notImplemented", true)
         }

@@ -1,6 +1,7 @@
 package app.velvor
 
 import android.content.pm.ApplicationInfo
+import android.content.res.Configuration
 import android.graphics.Color
 import android.os.Bundle
 import android.os.SystemClock
@@ -24,8 +25,11 @@ class MainActivity : ComponentActivity() {
     /** The page's WebView; null after its renderer was lost, until a new one is made. */
     private var webView: WebView? = null
 
-    /** The palette of res/values/colors.xml, read once the activity has its resources. */
-    private val colorHost by lazy { ColorHost(PALETTE.map { getColor(it) }, ORIGIN) }
+    /**
+     * The palette of colors.xml, read at each call from the resources of that moment: a qualified
+     * variant (night, v31) may give other colours after a change that the activity handles itself.
+     */
+    private val colorHost = ColorHost({ PALETTE.map { getColor(it) } }, ORIGIN)
 
     private val assetLoader by lazy {
         WebViewAssetLoader.Builder()
@@ -57,19 +61,26 @@ class MainActivity : ComponentActivity() {
      * disabled or being updated. The reference documents no exception for this; the platform
      * throws an AndroidRuntimeException (around a hidden MissingWebViewPackageException), and
      * other RuntimeExceptions during an update, so any of them means no WebView. The window then
-     * stays black, as the page's own failure looks, and the next resume tries again.
+     * says so in the host's own words, and the next resume tries again.
      */
     private fun newWebView(): WebView? =
         try {
             WebView(this)
         } catch (e: RuntimeException) {
-            Log.e(TAG, "no usable WebView: the window stays black", e)
+            Log.e(TAG, "no usable WebView: showing the message to install or enable it", e)
             null
         }
 
-    /** Makes a WebView, puts the host link into it, shows it and loads the page. */
+    /**
+     * Makes a WebView, puts the host link into it, shows it and loads the page. Without one, the
+     * window tells the person what the app needs, rather than stay black without a word.
+     */
     private fun showPage() {
-        val next = newWebView() ?: return
+        val next = newWebView()
+        if (next == null) {
+            setContentView(R.layout.no_webview)
+            return
+        }
         // Until the page's first frame the WebView shows its own background, white by default.
         next.setBackgroundColor(Color.BLACK)
         next.settings.javaScriptEnabled = true
@@ -116,6 +127,15 @@ class MainActivity : ComponentActivity() {
         if (webView === dead) webView = null
         if (!rendererCrashes.rendererGone(crashed, SystemClock.elapsedRealtime())) return
         if (lifecycle.currentState.isAtLeast(Lifecycle.State.RESUMED)) showPage()
+    }
+
+    /**
+     * A change handled in place keeps the page, which has asked for its colours already. When it
+     * changed them too (dark mode, with a night palette), the page is reloaded and asks again.
+     */
+    override fun onConfigurationChanged(newConfig: Configuration) {
+        super.onConfigurationChanged(newConfig)
+        if (colorHost.answeredPaletteChanged()) webView?.reload()
     }
 
     override fun onResume() {

@@ -5,6 +5,7 @@ import org.json.JSONArray
 import org.json.JSONObject
 import org.junit.Test
 import kotlin.test.assertEquals
+import kotlin.test.assertFalse
 import kotlin.test.assertNotNull
 import kotlin.test.assertNull
 import kotlin.test.assertTrue
@@ -35,7 +36,7 @@ class ColorHostTest {
         val cases = table.getJSONArray("cases")
         val failures = (0 until cases.length()).mapNotNull { i ->
             val case = cases.getJSONObject(i)
-            val host = ColorHost(palette, OWN)
+            val host = ColorHost({ palette }, OWN)
             val posts = case.getJSONArray("posts")
             val answers = (0 until posts.length()).mapNotNull { host.answer(post(posts.getJSONObject(it))) }
             val expected = case.getJSONArray("answers")
@@ -48,7 +49,7 @@ class ColorHostTest {
 
     @Test
     fun answersOnlyTheOwnPageInItsMainFrame() {
-        val host = ColorHost(PALETTE, OWN)
+        val host = ColorHost({ PALETTE }, OWN)
         assertNotNull(host.answer(message(CALL)))
         for (other in listOf(message(CALL, mainFrame = false), message(CALL, origin = "https://example.com"),
             message(CALL, origin = "$OWN/"), message(CALL, origin = "null"))) {
@@ -59,13 +60,43 @@ class ColorHostTest {
     @Test
     fun neverReadsTheTextOfAMessageThatHasNone() {
         // Reading it would throw on the UI thread, and the app would end.
-        assertNull(ColorHost(PALETTE, OWN).answer(message(null)))
+        assertNull(ColorHost({ PALETTE }, OWN).answer(message(null)))
     }
 
     @Test
     fun sendsThePaletteAsSignedDecimalTexts() {
-        val answer = JSONObject(assertNotNull(ColorHost(PALETTE, OWN).answer(message(CALL))))
+        val answer = JSONObject(assertNotNull(ColorHost({ PALETTE }, OWN).answer(message(CALL))))
         assertEquals(listOf("-1", "-2147483648", "0", "2147483647"), answer.getJSONArray("result").strings())
+    }
+
+    /** Each answer holds the palette of its moment: dark mode may change it between two asks. */
+    @Test
+    fun readsThePaletteAtEachCall() {
+        var now = listOf(1, 2, 3, 4)
+        val host = ColorHost({ now }, OWN)
+        val result = { call: String -> JSONObject(assertNotNull(host.answer(message(call)))).getJSONArray("result") }
+        assertEquals(listOf("1", "2", "3", "4"), result(CALL).strings())
+        now = listOf(5, 6, 7, 8)
+        assertEquals(listOf("5", "6", "7", "8"), result(CALL.replace("\"id\":1", "\"id\":2")).strings())
+    }
+
+    /** A reload is due only when the page holds a palette that is not the one of now. */
+    @Test
+    fun tellsWhenThePageHoldsAnOldPalette() {
+        var now = listOf(1, 2, 3, 4)
+        val host = ColorHost({ now }, OWN)
+        now = listOf(5, 6, 7, 8)
+        assertFalse(host.answeredPaletteChanged(), "a page yet to ask gets the new one anyway")
+        host.answer(message(CALL))
+        assertFalse(host.answeredPaletteChanged(), "given the palette of now")
+        // An answer without a palette leaves the one the page holds as it was.
+        host.answer(message(CALL.replace("velvor", "other")))
+        now = listOf(1, 2, 3, 4)
+        assertTrue(host.answeredPaletteChanged(), "changed since the last palette it gave")
+        host.answer(message(CALL))
+        assertFalse(host.answeredPaletteChanged(), "the reloaded page has asked again")
+        now = listOf(1, 2, 3, 4).toMutableList()
+        assertFalse(host.answeredPaletteChanged(), "the same colours read anew are no change")
     }
 }
 

@@ -10,7 +10,8 @@ import org.json.JSONObject
  * colour ints in decimal, as the activity would read them from its resources.
  */
 fun main(args: Array<String>) {
-    val host = ColorHost(args.drop(1).map { it.toInt() }, args.first())
+    val palette = args.drop(1).map { it.toInt() }
+    val host = ColorHost({ palette }, args.first())
     val out = System.out.bufferedWriter()
     System.`in`.bufferedReader().forEachLine { line ->
         val posted = JSONObject(line)
