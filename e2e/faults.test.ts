@@ -9,7 +9,6 @@ import {
   screenPixels,
   waitForGradient,
 } from "../harness/browser";
-import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harness/constants";
 import {
   allBlack,
   cornersPainted,
@@ -43,6 +42,7 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
+import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harness/test_hosts";
 import { Size } from "../src/toolkit/rendering/layout";
 import { backingScale } from "../src/toolkit/web/gl_surface";
 import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { FIRST_SHADER_PAINT_MARK } from "../constants";
+import { FIRST_SHADER_PAINT_MARK } from "../../src/toolkit/web/gl_surface";
 import { COMPLETION_STATUS_KHR } from "./parallel_compile";
 import {
   type CallCount,
