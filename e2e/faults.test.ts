@@ -26,6 +26,7 @@ import type { Pixels } from "../harness/png";
 import { counting, type ProbeCounts, readProbe, waitForProbe } from "../harness/probe/counts";
 import {
   breakFragment,
+  type LossOnDemand,
   loseAtLink,
   loseContext,
   loseOnDemand,
@@ -143,7 +144,7 @@ describe("GPU context lost and restored", () => {
     const { page } = app;
     if (loseByHand) {
       await waitForProbe(page, (p) => p.draws > 0);
-      await probeState(page, (probe) => {
+      await probeState(page, (probe: LossOnDemand) => {
         probe.lose();
         setTimeout(() => probe.restore(), 100);
       });
