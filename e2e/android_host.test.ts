@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { DIST } from "../harness/built_app";
 import { hostPalette } from "../harness/colors_xml";
-import { DEFAULT_COLORS } from "../harness/constants";
 import { compileForJvm } from "../harness/kotlin";
 import { nearestDistance, type Rgb, rgbOf } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
 import { type StaticServer, serveStatic } from "../harness/server";
 import { type Posted, startWireBridge, type WireBridge } from "../harness/wire_bridge";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { useBuiltApp } from "./fixture";
 
 /** The host's palette as the activity reads it, from res/values/colors.xml. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { screenPixels } from "../harness/browser";
-import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import { bandingDeviation, largestDifference } from "../harness/pixels";
 import { backingAt } from "../harness/probe/backing";
 import type { ProbePart } from "../harness/probe/probe";
+import { ANSWERING_HOST, SILENT_HOST } from "../harness/test_hosts";
 import { Size } from "../src/toolkit/rendering/layout";
 import { BACKING_SCALE, backingScale } from "../src/toolkit/web/gl_surface";
 import {

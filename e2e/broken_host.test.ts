@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
-import { HOST_COLOR_TEXTS } from "../harness/constants";
 import { movedShare, showsDefaultPalette, showsHostColors } from "../harness/pixels";
+import { HOST_COLOR_TEXTS } from "../harness/test_hosts";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

@@ -12,7 +12,7 @@ const PROJECT = resolve(import.meta.dirname, "..");
 const VITE = join(PROJECT, "node_modules", "vite", "bin", "vite.js");
 
 export const BUILD_MODES = ["production", "development"] as const;
-export type BuildMode = (typeof BUILD_MODES)[number];
+type BuildMode = (typeof BUILD_MODES)[number];
 
 /** The entry's page. No inline style: the built page's policy forbids it. */
 const PAGE =

@@ -4,7 +4,7 @@ import { type ESTree, parseSync, Visitor } from "vite";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinControl } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
-import { SILENT_HOST } from "../harness/constants";
+import { SILENT_HOST } from "../harness/test_hosts";
 import { BUILD_MODES, useEmbedderBuilds } from "./embedder";
 
 const SOURCES = resolve(import.meta.dirname, "../src");

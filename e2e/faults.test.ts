@@ -9,7 +9,6 @@ import {
   screenPixels,
   waitForGradient,
 } from "../harness/browser";
-import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harness/constants";
 import {
   allBlack,
   cornersPainted,
@@ -27,6 +26,7 @@ import type { Pixels } from "../harness/png";
 import { counting, type ProbeCounts, readProbe, waitForProbe } from "../harness/probe/counts";
 import {
   breakFragment,
+  type LossOnDemand,
   loseAtLink,
   loseContext,
   loseOnDemand,
@@ -43,6 +43,7 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { type ProbePart, probeScripts, probeState } from "../harness/probe/probe";
+import { ANSWERING_HOST as HOST, HOST_COLOR_TEXTS, SILENT_HOST } from "../harness/test_hosts";
 import { Size } from "../src/toolkit/rendering/layout";
 import { backingScale } from "../src/toolkit/web/gl_surface";
 import { STILL_SHORTER_SIDE } from "../src/toolkit/web/still_surface";
@@ -143,7 +144,7 @@ describe("GPU context lost and restored", () => {
     const { page } = app;
     if (loseByHand) {
       await waitForProbe(page, (p) => p.draws > 0);
-      await probeState(page, (probe) => {
+      await probeState(page, (probe: LossOnDemand) => {
         probe.lose();
         setTimeout(() => probe.restore(), 100);
       });

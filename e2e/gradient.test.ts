@@ -3,7 +3,6 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { nextFrames, openApp, screenPixels } from "../harness/browser";
-import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "../harness/constants";
 import {
   channelDistance,
   cornersPainted,
@@ -16,6 +15,8 @@ import {
 } from "../harness/pixels";
 import { decodePng } from "../harness/png";
 import { remakePng } from "../harness/remake";
+import { SILENT_HOST as SILENT } from "../harness/test_hosts";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 import { openAtFrame } from "./held_frame";

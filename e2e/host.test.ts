@@ -5,15 +5,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
-import {
-  FIRST_SHADER_PAINT_MARK,
-  HOST_COLOR_TEXTS,
-  HOST_COLORS,
-  SILENT_HOST,
-} from "../harness/constants";
 import { movedShare, showsDefaultPalette, showsHostColors } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
 import { serveStatic } from "../harness/server";
+import { HOST_COLOR_TEXTS, HOST_COLORS, SILENT_HOST } from "../harness/test_hosts";
+import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

@@ -2,11 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { type OpenedApp, openApp, screenPixels } from "../harness/browser";
-import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "../harness/constants";
 import { cornersPainted, pictureDistance, samePixels, showsHostColors } from "../harness/pixels";
 import { counting, readProbe, waitForProbe } from "../harness/probe/counts";
-import { recordPictures, takePictures } from "../harness/probe/pictures";
-import { type Picture, probeScripts } from "../harness/probe/probe";
+import { type Picture, recordPictures, takePictures } from "../harness/probe/pictures";
+import { probeScripts } from "../harness/probe/probe";
+import { HOST_COLORS, SILENT_HOST as WAITING_HOST } from "../harness/test_hosts";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

@@ -3,8 +3,8 @@ import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../harness/browser";
-import { HOST_COLORS } from "../harness/constants";
 import { pictureDistance } from "../harness/pixels";
+import { HOST_COLORS } from "../harness/test_hosts";
 import { _AnimatedVelvorViewState } from "../src/app/animated_velvor_view";
 import { AnimatedVelvor } from "../src/gradient/animated_velvor/animated_velvor";
 import {

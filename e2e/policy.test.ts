@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../build/content_security_policy";
 import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
 import { DIST } from "../harness/built_app";
-import { CONTENT_SECURITY_POLICY, SILENT_HOST } from "../harness/constants";
+import { SILENT_HOST } from "../harness/test_hosts";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

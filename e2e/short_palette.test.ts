@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinControl } from "../dev/host_standin";
 import { nextFrames, openApp, screenPixels } from "../harness/browser";
-import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK, HOST_COLORS } from "../harness/constants";
 import { nearestDistance, pixelAt, rgbOf } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
-import { controlFrames } from "../harness/probe/frame_control";
+import { controlFrames, type FrameControl } from "../harness/probe/frame_control";
 import { parallelCompile } from "../harness/probe/parallel_compile";
-import { type PartArgument, type Probe, probePart, probeScripts } from "../harness/probe/probe";
+import { type PartArgument, probePart, probeScripts } from "../harness/probe/probe";
+import { HOST_COLORS } from "../harness/test_hosts";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
+import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();
@@ -18,7 +20,7 @@ const site = useBuiltApp();
  */
 function holdFramesForFirstReply({ probe }: PartArgument): void {
   const host = Reflect.get(window, "hostStandin") as StandinControl;
-  (Reflect.get(window, probe) as Probe).holdUntil(host.firstReply);
+  (Reflect.get(window, probe) as FrameControl).holdUntil(host.firstReply);
 }
 
 /** The share of pixels within a few levels of black: what unwritten colour slots paint. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { openApp } from "../harness/browser";
-import { ANSWERING_HOST } from "../harness/constants";
 import { pictureDistance } from "../harness/pixels";
 import { counting, waitForProbe } from "../harness/probe/counts";
 import {
@@ -11,6 +10,7 @@ import {
   waitForPictures,
 } from "../harness/probe/pictures";
 import { probeScripts } from "../harness/probe/probe";
+import { ANSWERING_HOST } from "../harness/test_hosts";
 import { useBuiltApp } from "./fixture";
 
 const FRAMES = 50_000;

@@ -8,7 +8,6 @@ import {
   screenPixels,
   shaderPainted,
 } from "../harness/browser";
-import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
 import {
   allBlack,
   cornersPainted,
@@ -24,6 +23,7 @@ import { loseAtGetContext, loseAtLink, loseBetweenPolls } from "../harness/probe
 import { controlFrames, showNow } from "../harness/probe/frame_control";
 import { completionPolls, parallelCompile } from "../harness/probe/parallel_compile";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
+import { ANSWERING_HOST, SILENT_HOST } from "../harness/test_hosts";
 import { useBuiltApp } from "./fixture";
 
 const site = useBuiltApp();

@@ -66,9 +66,9 @@ export interface Toolchain {
   readonly json: string;
 }
 
-export type Tools = Toolchain | { readonly ready: false; readonly why: string };
+type Tools = Toolchain | { readonly ready: false; readonly why: string };
 
-export type AaptTools = { readonly ready: true } | { readonly ready: false; readonly why: string };
+type AaptTools = { readonly ready: true } | { readonly ready: false; readonly why: string };
 
 /** What the Android host's checks can use on this machine; plain data, to hand to test workers. */
 export interface AndroidTools {

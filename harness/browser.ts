@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import { configuredLaunchError, findChromium } from "./chromium";
-import { FIRST_SHADER_PAINT_MARK } from "./constants";
 import { decodePng, type Pixels } from "./png";
 
 /** Chromium with WebGL2 through SwiftShader; ignoreDefaultArgs takes back Playwright's own flags. */
@@ -31,7 +31,7 @@ export async function launchBrowser(
 }
 
 /** Console lines of level warning or error, CSP violations, and uncaught page errors. */
-export interface PageProblems {
+interface PageProblems {
   readonly console: string[];
   readonly pageErrors: string[];
 }

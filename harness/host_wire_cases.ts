@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 /** One message posted to a host: a JSON text, or bytes for a message that is not a text. */
 export type WirePost = { readonly text: string } | { readonly binary: readonly number[] };
 
-export interface WireCase {
+interface WireCase {
   readonly name: string;
   readonly posts: readonly WirePost[];
   /** Every answer the host delivers, in order, as parsed JSON values. */

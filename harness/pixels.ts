@@ -1,5 +1,6 @@
-import { DEFAULT_COLORS, HOST_COLORS } from "./constants";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import type { Pixels } from "./png";
+import { HOST_COLORS } from "./test_hosts";
 
 export type Rgb = readonly [number, number, number];
 

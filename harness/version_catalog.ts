@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
+import { parse, type TomlTable, type TomlValue } from "smol-toml";
 
 const ANDROID = resolve(import.meta.dirname, "../android");
 export const CATALOG = resolve(ANDROID, "gradle/libs.versions.toml");
@@ -9,51 +10,25 @@ const BUILD_FILES = ["build.gradle.kts", "app/build.gradle.kts", "buildSrc/build
   (file) => resolve(ANDROID, file),
 );
 
-/** A version catalog's tables: each entry's alias with its value, a text or an inline table. */
-export type Catalog = Record<string, Record<string, string | Record<string, string>>>;
+/** A version catalog as TOML reads it: tables of aliases. */
+export type Catalog = TomlTable;
 
-/**
- * Reads the part of TOML that a version catalog uses: tables of `alias = "text"` and
- * `alias = { key = "text", … }` on one line each, and comments. Anything else fails, so that a
- * form this reader does not know is never read wrong.
- */
-export function readCatalog(text: string, file = "libs.versions.toml"): Catalog {
-  const catalog: Catalog = {};
-  let table: Record<string, string | Record<string, string>> | undefined;
-  for (const [index, raw] of text.split("\n").entries()) {
-    const line = raw.replace(/\s+#.*$|^#.*$/, "").trim();
-    if (line === "") continue;
-    const where = `${file}:${index + 1}`;
-    const header = /^\[([\w-]+)\]$/.exec(line);
-    if (header?.[1] !== undefined) {
-      table = {};
-      catalog[header[1]] = table;
-      continue;
-    }
-    const entry = /^([\w-]+)\s*=\s*(.+)$/.exec(line);
-    if (entry?.[1] === undefined || entry[2] === undefined || table === undefined) {
-      throw new Error(`${where}: not an entry of a table: ${raw}`);
-    }
-    table[entry[1]] = value(entry[2], where);
-  }
-  return catalog;
+type Table = { readonly [key: string]: TomlValue };
+
+/** The value as a table, or undefined when it is a text, a number, a list or a date. */
+function asTable(value: TomlValue | undefined): Table | undefined {
+  return typeof value === "object" && !Array.isArray(value) && !(value instanceof Date)
+    ? (value as Table)
+    : undefined;
 }
 
-function value(text: string, where: string): string | Record<string, string> {
-  const plain = /^"([^"\\]*)"$/.exec(text);
-  if (plain?.[1] !== undefined) return plain[1];
-  const inline = /^\{(.*)\}$/.exec(text);
-  if (inline?.[1] === undefined)
-    throw new Error(`${where}: not a text or an inline table: ${text}`);
-  const fields: Record<string, string> = {};
-  for (const part of inline[1].split(",")) {
-    const field = /^\s*([\w.-]+)\s*=\s*"([^"\\]*)"\s*$/.exec(part);
-    if (field?.[1] === undefined || field[2] === undefined) {
-      throw new Error(`${where}: not a field of texts: ${part.trim()}`);
-    }
-    fields[field[1]] = field[2];
+/** Reads the catalog; a file that is not TOML fails naming it and the place. */
+export function readCatalog(text: string, file = "libs.versions.toml"): Catalog {
+  try {
+    return parse(text);
+  } catch (error) {
+    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return fields;
 }
 
 /**
@@ -61,7 +36,7 @@ function value(text: string, where: string): string | Record<string, string> {
  * when they are one version. Both must be exact: a range in package.json could install another.
  */
 export function kotlinMismatch(catalog: Catalog, packageJson: string): string | null {
-  const inCatalog = catalog.versions?.kotlin;
+  const inCatalog = asTable(catalog.versions)?.kotlin;
   if (typeof inCatalog !== "string") return "the catalog has no [versions] kotlin";
   const pkg = JSON.parse(packageJson) as { devDependencies?: Record<string, string> };
   const inNpm = pkg.devDependencies?.["kotlin-compiler"];
@@ -79,15 +54,16 @@ export function kotlinMismatch(catalog: Catalog, packageJson: string): string | 
 export function catalogUseProblems(catalog: Catalog, buildFiles: Record<string, string>): string[] {
   const problems: string[] = [];
   const accessor = (alias: string) => alias.replace(/[-_]/g, ".");
-  const libraries = new Set(Object.keys(catalog.libraries ?? {}).map(accessor));
-  const plugins = new Set(Object.keys(catalog.plugins ?? {}).map(accessor));
-  const versions = catalog.versions ?? {};
+  const aliases = (table: string) => Object.keys(asTable(catalog[table]) ?? {}).map(accessor);
+  const libraries = new Set(aliases("libraries"));
+  const plugins = new Set(aliases("plugins"));
+  const versions = asTable(catalog.versions) ?? {};
   for (const [table, entries] of Object.entries(catalog)) {
     if (table === "versions") continue;
-    for (const [alias, entry] of Object.entries(entries)) {
-      const ref = typeof entry === "object" ? entry["version.ref"] : undefined;
-      if (ref !== undefined && !(ref in versions)) {
-        problems.push(`[${table}] ${alias}: version.ref "${ref}" is no [versions] entry`);
+    for (const [alias, entry] of Object.entries(asTable(entries) ?? {})) {
+      const ref = asTable(asTable(entry)?.version)?.ref;
+      if (ref !== undefined && (typeof ref !== "string" || !(ref in versions))) {
+        problems.push(`[${table}] ${alias}: version.ref "${String(ref)}" is no [versions] entry`);
       }
     }
   }

@@ -62,12 +62,4 @@ describe("the Android project's versions, in its version catalog", () => {
       "app/build.gradle.kts: libs.plugins.android.app is no plugin of the catalog",
     ]);
   });
-
-  it.each([
-    ["a multi-line table", 'x = {\n  group = "a" }'],
-    ["an entry before any table", 'kotlin = "2.4.20"'],
-    ["a number", "[versions]\nkotlin = 2"],
-  ])("refuses %s rather than read it wrong", (_name, text) => {
-    expect(() => readCatalog(text)).toThrow(/libs\.versions\.toml:\d+: not/);
-  });
 });

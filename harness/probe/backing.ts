@@ -1,4 +1,4 @@
-import { type PageProbe, type PartArgument, type ProbePart, probePart } from "./probe";
+import { type PartArgument, type ProbeGround, type ProbePart, probePart } from "./probe";
 
 /**
  * The page's canvas gets a backing store of `scale` backing pixels per CSS pixel whatever size
@@ -26,7 +26,7 @@ function installBacking({ probe: name, scale }: PartArgument<{ scale: number }>)
       },
     });
   }
-  (Reflect.get(window, name) as PageProbe).wrapGl(
+  (Reflect.get(window, name) as ProbeGround).wrapGl(
     "viewport",
     (original) =>
       function (this: WebGL2RenderingContext) {

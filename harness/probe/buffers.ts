@@ -1,12 +1,18 @@
 import type { Page } from "playwright-core";
+import type { FrameControl } from "./frame_control";
 import {
-  type BufferCount,
-  type PageProbe,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
 } from "./probe";
+
+/** countBuffers: the stores of typed arrays and ArrayBuffers the page's scripts made. */
+export interface BufferCount {
+  buffers: number;
+  bufferBytes: number;
+}
 
 /**
  * Counts the buffer stores the page's scripts make: V8's sampling heap profiler sees the objects
@@ -21,7 +27,7 @@ export function countBuffers(): ProbePart {
 export function stepFramesCountingBuffers(page: Page, n: number): Promise<BufferCount> {
   return probeState(
     page,
-    async (probe, count) => {
+    async (probe: BufferCount & FrameControl, count: number) => {
       const { buffers, bufferBytes } = probe;
       await probe.stepFrames(count);
       return { buffers: probe.buffers - buffers, bufferBytes: probe.bufferBytes - bufferBytes };
@@ -35,7 +41,7 @@ export function stepFramesCountingBuffers(page: Page, n: number): Promise<Buffer
  * view on a store it was given, or a subarray, counts none. Uses nothing from outside.
  */
 export function installBufferCount({ probe: name }: PartArgument): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     buffers: 0,
     bufferBytes: 0,
   });

@@ -1,13 +1,21 @@
 import type { Page } from "playwright-core";
-import { COMPLETION_STATUS_KHR } from "./parallel_compile";
+import type { FrameControl } from "./frame_control";
+import { COMPLETION_STATUS_KHR, type ParallelCompile } from "./parallel_compile";
 import {
-  type LossOnDemand,
-  type PageProbe,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
 } from "./probe";
+
+/** loseOnDemand: the GPU context lost and given back when a test asks. */
+export interface LossOnDemand {
+  lose(): void;
+  restore(): void;
+  /** Loses the context n times back to back: given back as soon as lost, lost as soon as back. */
+  loseRepeatedly(n: number): void;
+}
 
 /** getContext("webgl2") gives null, as on a device without WebGL2. */
 export function noWebGL2(): ProbePart {
@@ -46,15 +54,15 @@ export function loseOnDemand(): ProbePart {
 }
 
 export function loseContext(page: Page): Promise<void> {
-  return probeState(page, (probe) => probe.lose());
+  return probeState(page, (probe: LossOnDemand) => probe.lose());
 }
 
 export function restoreContext(page: Page): Promise<void> {
-  return probeState(page, (probe) => probe.restore());
+  return probeState(page, (probe: LossOnDemand) => probe.restore());
 }
 
 export function loseRepeatedly(page: Page, n: number): Promise<void> {
-  return probeState(page, (probe, times) => probe.loseRepeatedly(times), n);
+  return probeState(page, (probe: LossOnDemand, times: number) => probe.loseRepeatedly(times), n);
 }
 
 function installNoWebGL2(): void {
@@ -70,7 +78,7 @@ function installNoWebGL2(): void {
 }
 
 function installBrokenFragment({ probe: name }: PartArgument): void {
-  (Reflect.get(window, name) as PageProbe).wrapGl(
+  (Reflect.get(window, name) as ProbeGround).wrapGl(
     "shaderSource",
     (original) =>
       function (this: WebGL2RenderingContext, shader: unknown, source: unknown) {
@@ -87,7 +95,7 @@ function installLossAtLink({
   link,
   restoreAfterMs,
 }: PartArgument<{ link: number; restoreAfterMs: number | null }>): void {
-  const probe = Reflect.get(window, name) as PageProbe;
+  const probe = Reflect.get(window, name) as ProbeGround;
   let links = 0;
   probe.wrapGl(
     "linkProgram",
@@ -120,7 +128,7 @@ function installLossBetweenPolls({
   poll,
   status,
 }: PartArgument<{ poll: number; status: number }>): void {
-  const probe = Reflect.get(window, name) as PageProbe;
+  const probe = Reflect.get(window, name) as ProbeGround & Partial<ParallelCompile & FrameControl>;
   if (probe.completionPolls === undefined) {
     throw new Error("loseBetweenPolls counts the polls parallelCompile answers: put it after.");
   }
@@ -153,7 +161,7 @@ function installLossBetweenPolls({
 }
 
 function installLossOnDemand({ probe: name }: PartArgument): void {
-  const ground = Reflect.get(window, name) as PageProbe;
+  const ground = Reflect.get(window, name) as ProbeGround;
   let ext: WEBGL_lose_context | null = null;
   const canvas = (): HTMLCanvasElement | null => document.querySelector("canvas");
   const probe = Object.assign(ground, {

@@ -1,12 +1,30 @@
 import type { Page } from "playwright-core";
 import {
-  type FrameControl,
-  type PageProbe,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
 } from "./probe";
+
+/** controlFrames: the page's animation frames, held back and let through at will. */
+export interface FrameControl {
+  /** When the page's last few hundred frames came, in the page's clock. */
+  frameTimes: number[];
+  /** Holds every animation frame back until stepFrames lets them through. */
+  holdFrames(): void;
+  /** Lets exactly n held frames run, one display frame each; resolves after the last. */
+  stepFrames(n: number): Promise<void>;
+  /**
+   * Plays a hidden page for a browser that never hides one (the headless shell): reports
+   * "hidden" and holds every animation frame back for ms, then shows the page again.
+   */
+  hideFor(ms: number): void;
+  /** Ends a hidden spell now, before its time. */
+  showNow(): void;
+  /** Holds every animation frame back until the promise settles. */
+  holdUntil(settled: Promise<unknown>): void;
+}
 
 /**
  * Stands between the page and its animation frames, to hold them back and let them through
@@ -24,20 +42,20 @@ export function controlFrames({
 }
 
 export function stepFrames(page: Page, n: number): Promise<void> {
-  return probeState(page, (probe, count) => probe.stepFrames(count), n);
+  return probeState(page, (probe: FrameControl, count: number) => probe.stepFrames(count), n);
 }
 
 export function hideFor(page: Page, ms: number): Promise<void> {
-  return probeState(page, (probe, t) => probe.hideFor(t), ms);
+  return probeState(page, (probe: FrameControl, t: number) => probe.hideFor(t), ms);
 }
 
 /** Shows a page hidden by hideFor or hideForMs at once, without waiting out its time. */
 export function showNow(page: Page): Promise<void> {
-  return probeState(page, (probe) => probe.showNow());
+  return probeState(page, (probe: FrameControl) => probe.showNow());
 }
 
 export function frameTimes(page: Page): Promise<number[]> {
-  return probeState(page, (probe) => probe.frameTimes);
+  return probeState(page, (probe: FrameControl) => probe.frameTimes);
 }
 
 function installFrameControl({
@@ -46,7 +64,7 @@ function installFrameControl({
   hideForMs,
 }: PartArgument<{ hold: boolean; hideForMs: number }>): void {
   const FRAME_TIMES = 600;
-  const ground = Reflect.get(window, name) as PageProbe;
+  const ground = Reflect.get(window, name) as ProbeGround;
   const { requestFrame: raf, timeout } = ground;
   const pageFrame = window.requestAnimationFrame.bind(window);
   // Frames are held while anything holds them: a hold for good, a hidden spell, a wait.

@@ -1,14 +1,33 @@
 import type { Page } from "playwright-core";
 import {
-  type FrameCount,
-  type FrameStamp,
-  type PageProbe,
-  type PageRequests,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
 } from "./probe";
+
+/** A frame count and the page clock at the same moment. */
+export interface FrameStamp {
+  readonly frames: number;
+  readonly now: number;
+}
+
+/** countFrames: the frames the page showed. */
+export interface FrameCount {
+  /** Counted by the part's own requestAnimationFrame loop, which nothing holds. */
+  frames: number;
+  /** Resolves once the count has reached the target. */
+  untilFrame(target: number): Promise<FrameStamp>;
+  /** Frames per second over the given time, from requestAnimationFrame timestamps. */
+  rate(ms: number): Promise<number>;
+}
+
+/** countRequests: what the page itself asked for. */
+export interface PageRequests {
+  frameRequests: number;
+  timeouts: number;
+}
 
 /**
  * Counts the frames the page shows on the browser's own requestAnimationFrame, allocating
@@ -24,19 +43,22 @@ export function countRequests(): ProbePart {
 }
 
 export function untilFrame(page: Page, target: number): Promise<FrameStamp> {
-  return probeState(page, (probe, n) => probe.untilFrame(n), target);
+  return probeState(page, (probe: FrameCount, n: number) => probe.untilFrame(n), target);
 }
 
 export function frameStamp(page: Page): Promise<FrameStamp> {
-  return probeState(page, (probe) => ({ frames: probe.frames, now: performance.now() }));
+  return probeState(page, (probe: FrameCount) => ({
+    frames: probe.frames,
+    now: performance.now(),
+  }));
 }
 
 export function frameRate(page: Page, ms: number): Promise<number> {
-  return probeState(page, (probe, t) => probe.rate(t), ms);
+  return probeState(page, (probe: FrameCount, t: number) => probe.rate(t), ms);
 }
 
 function installFrameCount({ probe: name }: PartArgument): void {
-  const ground = Reflect.get(window, name) as PageProbe;
+  const ground = Reflect.get(window, name) as ProbeGround;
   const raf = ground.requestFrame;
   const waiting: { target: number; done: (stamp: FrameStamp) => void }[] = [];
   const probe = Object.assign(ground, {
@@ -74,7 +96,7 @@ function installFrameCount({ probe: name }: PartArgument): void {
 }
 
 function installRequestCount({ probe: name }: PartArgument): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     frameRequests: 0,
     timeouts: 0,
   } satisfies PageRequests);

@@ -1,17 +1,40 @@
 import type { Page } from "playwright-core";
-import { FIRST_SHADER_PAINT_MARK } from "../constants";
+import { FIRST_SHADER_PAINT_MARK } from "../../src/toolkit/web/gl_surface";
+import type { FrameCount } from "./frames";
 import { COMPLETION_STATUS_KHR } from "./parallel_compile";
 import {
-  type CallCount,
-  type FragmentSources,
-  type GlCount,
-  type PageProbe,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
-  type StartupWatch,
 } from "./probe";
+
+/** watchStartup: when the page first learnt that a program had linked, and when it painted. */
+interface StartupWatch {
+  linkedAt: number | null;
+  /** The frame counts then, from countFrames. */
+  linkedFrame: number | null;
+  paintFrame: number | null;
+}
+
+/** keepFragmentSources: every fragment-stage source the page handed to WebGL, as it handed it. */
+interface FragmentSources {
+  fragmentSources: string[];
+}
+
+/** countCalls: WebGL calls by method name; that wraps every call, so such a run is not timed. */
+interface CallCount {
+  calls: Record<string, number>;
+}
+
+/** countGl: what the page made, deleted and drew with WebGL. */
+export interface GlCount {
+  draws: number;
+  /** GL objects made minus those deleted, per kind (Shader, Program, Buffer, …). */
+  live: Record<string, number>;
+  created: number;
+}
 
 /**
  * Notes when a program first links and when the first shader paint is marked, with the frame
@@ -50,7 +73,7 @@ export interface Startup {
 export function startup(page: Page): Promise<Startup> {
   return probeState(
     page,
-    (probe, mark) => {
+    (probe: StartupWatch, mark: string) => {
       const paint = performance.getEntriesByName(mark)[0];
       if (paint === undefined || probe.linkedAt == null) {
         throw new Error("The page painted no shader, or linked none that the probe saw.");
@@ -69,11 +92,11 @@ export function startup(page: Page): Promise<Startup> {
 }
 
 export function fragmentSources(page: Page): Promise<string[]> {
-  return probeState(page, (probe) => probe.fragmentSources);
+  return probeState(page, (probe: FragmentSources) => probe.fragmentSources);
 }
 
 export function callCounts(page: Page): Promise<Record<string, number>> {
-  return probeState(page, (probe) => ({ ...probe.calls }));
+  return probeState(page, (probe: CallCount) => ({ ...probe.calls }));
 }
 
 function installStartupWatch({
@@ -82,7 +105,10 @@ function installStartupWatch({
   completionStatus,
 }: PartArgument<{ paintMark: string; completionStatus: number }>): void {
   const watch: StartupWatch = { linkedAt: null, linkedFrame: null, paintFrame: null };
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, watch);
+  const probe = Object.assign(
+    Reflect.get(window, name) as ProbeGround & Partial<FrameCount>,
+    watch,
+  );
 
   probe.wrapGl(
     "getProgramParameter",
@@ -107,7 +133,7 @@ function installStartupWatch({
 }
 
 function installFragmentSources({ probe: name }: PartArgument): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     fragmentSources: [] as string[],
   } satisfies FragmentSources);
   const fragmentStages = new WeakSet<object>();
@@ -134,7 +160,7 @@ function installFragmentSources({ probe: name }: PartArgument): void {
 
 function installCallCount({ probe: name }: PartArgument): void {
   const calls: Record<string, number> = {};
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     calls,
   } satisfies CallCount);
   const gl = WebGL2RenderingContext.prototype;
@@ -154,7 +180,7 @@ function installCallCount({ probe: name }: PartArgument): void {
 }
 
 function installGlCount({ probe: name }: PartArgument): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     draws: 0,
     live: {} as Record<string, number>,
     created: 0,

@@ -1,10 +1,12 @@
-import {
-  type Lifecycle,
-  type PageProbe,
-  type PartArgument,
-  type ProbePart,
-  probePart,
-} from "./probe";
+import { type PartArgument, type ProbeGround, type ProbePart, probePart } from "./probe";
+
+/** watchLifecycle: what happened to the page from outside. */
+export interface Lifecycle {
+  /** Page lifecycle events in order: visibilitychange to its new state, freeze, resume. */
+  lifecycle: string[];
+  losses: number;
+  restores: number;
+}
 
 /**
  * Notes what happens to the page from outside: hidden and shown, frozen and resumed, its GPU
@@ -15,7 +17,7 @@ export function watchLifecycle(): ProbePart {
 }
 
 function installLifecycle({ probe: name }: PartArgument): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     lifecycle: [] as string[],
     losses: 0,
     restores: 0,

@@ -1,12 +1,17 @@
 import type { Page } from "playwright-core";
 import {
-  type PageProbe,
-  type ParallelCompile,
   type PartArgument,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
 } from "./probe";
+
+/** parallelCompile: the stand-in for KHR_parallel_shader_compile. */
+export interface ParallelCompile {
+  /** Its answers to the page's completion polls, in order. */
+  completionPolls: (boolean | null)[];
+}
 
 /** The extension's one token: the program parameter that says whether its link has finished. */
 export const COMPLETION_STATUS_KHR = 0x91b1;
@@ -35,7 +40,7 @@ export function parallelCompile({
 
 /** Every answer the stand-in gave to a completion poll, in order. */
 export function completionPolls(page: Page): Promise<(boolean | null)[]> {
-  return probeState(page, (probe) => probe.completionPolls);
+  return probeState(page, (probe: ParallelCompile) => probe.completionPolls);
 }
 
 function installParallelCompile({
@@ -45,7 +50,7 @@ function installParallelCompile({
   status,
 }: PartArgument<{ doneAfterMs: number; pollsBeforeDone: number; status: number }>): void {
   const EXTENSION = "KHR_parallel_shader_compile";
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     completionPolls: [] as (boolean | null)[],
   } satisfies ParallelCompile);
   const ownProgramParameter = probe.ownGl("getProgramParameter");

@@ -1,14 +1,27 @@
 import type { Page } from "playwright-core";
 import {
-  type KeptPictures,
-  type PageProbe,
   type PartArgument,
-  type Picture,
+  type ProbeGround,
   type ProbePart,
   probePart,
   probeState,
   waitFor,
 } from "./probe";
+
+/** One picture read back from the drawing buffer right after the app drew it. */
+export interface Picture {
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** recordPictures: the last drawn pictures. */
+interface KeptPictures {
+  /** While above zero, the last this many drawn pictures are kept in pictures. */
+  keep: number;
+  pictures: Picture[];
+}
 
 /**
  * Reads every drawn picture back from the drawing buffer right after the draw and keeps the
@@ -22,7 +35,7 @@ export function recordPictures(keep = 0): ProbePart {
 export function keepPictures(page: Page, n: number): Promise<void> {
   return probeState(
     page,
-    (probe, count) => {
+    (probe: KeptPictures, count: number) => {
       probe.pictures = [];
       probe.keep = count;
     },
@@ -31,11 +44,11 @@ export function keepPictures(page: Page, n: number): Promise<void> {
 }
 
 export function takePictures(page: Page): Promise<Picture[]> {
-  return probeState(page, (probe) => probe.pictures);
+  return probeState(page, (probe: KeptPictures) => probe.pictures);
 }
 
 export function keptPictures(page: Page): Promise<number> {
-  return probeState(page, (probe) => probe.pictures.length);
+  return probeState(page, (probe: KeptPictures) => probe.pictures.length);
 }
 
 export function waitForPictures(page: Page, n: number, timeoutMs?: number): Promise<number> {
@@ -47,7 +60,7 @@ export function waitForPictures(page: Page, n: number, timeoutMs?: number): Prom
 }
 
 function installPictures({ probe: name, keep }: PartArgument<{ keep: number }>): void {
-  const probe = Object.assign(Reflect.get(window, name) as PageProbe, {
+  const probe = Object.assign(Reflect.get(window, name) as ProbeGround, {
     keep,
     pictures: [] as Picture[],
   } satisfies KeptPictures);

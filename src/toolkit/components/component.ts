@@ -236,7 +236,7 @@ export abstract class Element implements BuildContext {
   }
 }
 
-export class StatelessElement extends Element {
+class StatelessElement extends Element {
   protected performRebuild(): void {
     let built: Component | null = null;
     try {
@@ -303,7 +303,7 @@ export abstract class RenderComponent<R extends RenderBox = RenderBox> extends C
   }
 }
 
-export class RenderElement<R extends RenderBox> extends Element {
+class RenderElement<R extends RenderBox> extends Element {
   #_render: R | null = null;
 
   get #render(): R {

@@ -10,7 +10,7 @@ export interface DiagnosticsSink {
   report(report: ErrorReport): void;
 }
 
-export const consoleSink: DiagnosticsSink = {
+const consoleSink: DiagnosticsSink = {
   log(line) {
     console.log(line);
   },
