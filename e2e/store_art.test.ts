@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join, relative } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPalette } from "../harness/colors_xml";
 import { DEFAULT_COLORS } from "../harness/constants";
@@ -39,7 +39,8 @@ describe("the store art, drawn by the built app in the host's palette", () => {
     expect(readdirSync(dir).sort()).toEqual(written.map((file) => basename(file)).sort());
     expect(said).toHaveLength(written.length);
     for (const [i, file] of written.entries()) {
-      expect(said[i]).toContain(relative(process.cwd(), file));
+      // The folder lies outside the working one, so its files are named whole.
+      expect(said[i]).toContain(file);
       expect(said[i]).toMatch(new RegExp(`^\\[${i + 1}/${written.length}\\] `));
     }
   });

@@ -11,6 +11,12 @@ import { ICON_SVG } from "./icon_layers";
 /** Where the store art goes when no folder is given; git ignores it. */
 const DEFAULT_DIR = resolve(import.meta.dirname, "art");
 
+/** A path as a person would type it here: relative inside the working folder, else whole. */
+function shown(path: string): string {
+  const near = relative(process.cwd(), path);
+  return near === "" ? "." : near.startsWith("..") ? path : near;
+}
+
 /** The launcher shows the middle 72 dp of the icon's 108 dp canvas; the store shows the same. */
 const SHOWN_VIEWBOX = "18 18 72 72";
 
@@ -138,7 +144,7 @@ export async function drawStoreArt(
       await writeFile(file, await piece.draw({ browser, url: server.url, colors, icon }));
       written.push(file);
       say(
-        `[${index + 1}/${PIECES.length}] ${relative(process.cwd(), file)}: ${piece.what} (${Math.round(performance.now() - started)} ms)`,
+        `[${index + 1}/${PIECES.length}] ${shown(file)}: ${piece.what} (${Math.round(performance.now() - started)} ms)`,
       );
     }
   } finally {
@@ -149,7 +155,8 @@ export async function drawStoreArt(
 }
 
 export async function main(args: string[]): Promise<void> {
+  if (args.length > 1) throw new Error("Usage: npm run store-art [DIR]");
   const dir = resolve(args[0] ?? DEFAULT_DIR);
-  console.log(`Drawing the store art into ${relative(process.cwd(), dir) || "."}`);
+  console.log(`Drawing the store art into ${shown(dir)}`);
   await drawStoreArt(dir);
 }
