@@ -10,8 +10,10 @@ const config: KnipConfig = {
     // The scripts of dev/host.html and of the benchmark's floor pages.
     "dev/host_page.ts",
     "bench/floor/{floor,gpu}.js",
+    // The store's tools, which store/run.mjs loads by the name it is given.
+    "store/{art,icons}.ts",
   ],
-  project: ["src/**", "test/**", "harness/**", "e2e/**", "bench/**", "build/**", "dev/**", "*.ts"],
+  project: ["src/**", "test/**", "harness/**", "e2e/**", "bench/**", "build/**", "dev/**", "store/**", "*.ts"],
   vitest: false,
   ignoreDependencies: [
     // Read as files, not imported: the Chromium it ships and the compiler's own launcher.
