@@ -8,14 +8,18 @@ plugins {
 
 // The upload key, from android/keystore.properties, which git ignores (ReleaseSigning, in buildSrc).
 // Without that file the release builds unsigned; a file that cannot sign stops the build here.
-val releaseSigning = ReleaseSigning.read(
-    providers.fileContents(rootProject.layout.projectDirectory.file(ReleaseSigning.FILE)).asText.orNull,
-    rootProject.projectDir,
-)
-when (releaseSigning) {
-    is ReleaseSigning.Broken -> throw GradleException(releaseSigning.message)
-    is ReleaseSigning.Unsigned -> logger.warn("w: ${releaseSigning.message}")
-    is ReleaseSigning.Signed -> Unit
+val releaseKey: ReleaseSigning.Signed? = when (
+    val signing = ReleaseSigning.read(
+        providers.fileContents(rootProject.layout.projectDirectory.file(ReleaseSigning.FILE)).asText.orNull,
+        rootProject.projectDir,
+    )
+) {
+    is ReleaseSigning.Signed -> signing
+    is ReleaseSigning.Unsigned -> {
+        logger.warn(signing.message)
+        null
+    }
+    is ReleaseSigning.Broken -> throw GradleException(signing.message)
 }
 
 android {
@@ -31,7 +35,7 @@ android {
         versionName = "1.0"
     }
     signingConfigs {
-        (releaseSigning as? ReleaseSigning.Signed)?.let { key ->
+        releaseKey?.let { key ->
             create("release") {
                 storeFile = key.storeFile
                 storePassword = key.storePassword
