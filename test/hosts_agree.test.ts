@@ -79,101 +79,219 @@ const escapesOf = (c: string): string[] => {
   ]);
 };
 
-/** Near misses, each a kind of text that one reader or another gets wrong. */
-const NEAR: Readonly<Record<string, fc.Arbitrary<string>>> = {
-  "id as a number": fc
-    .constantFrom(
-      "1.0",
-      "1e0",
-      "1E+0",
-      "10e-1",
-      "0.1e1",
-      "01",
-      "-1",
-      "0",
-      "-0",
-      "1.5",
-      "0x1",
-      "+1",
-      ".1",
-      "1.",
-      "1e",
-      "1e400",
-      "-1e400",
-      "9007199254740991",
-      "9007199254740991.0",
-      "9007199254740991.4",
-      "9007199254740992",
-      "9007199254740993",
-      "18446744073709551617",
-      "1.0000000000000001",
-      "0.99999999999999999",
-      "NaN",
-      "Infinity",
-      "-Infinity",
-      "1_000",
-      "١",
-      "１",
-    )
-    .map((id) => call({ id })),
-  "id of another type": fc
-    .constantFrom('"1"', "true", "null", "[1]", '{"id":1}', "'1'")
-    .map((id) => call({ id })),
-  "id from any double": fc.double().map((n) => call({ id: String(n) })),
-  "channel or method of another type": fc
-    .tuple(fc.boolean(), fc.constantFrom("null", "1", '["velvor"]', "{}", "true", "velvor"))
-    .map(([channel, value]) => call(channel ? { channel: value } : { method: value })),
-  "escapes in the method": fc
-    .constantFrom(
-      '"send\\u0043olors"',
-      '"send\\u0063olors"',
-      '"send\\u٠٠٤٣olors"',
-      '"send\\uＦＦ43olors"',
-      '"send\\u00４3olors"',
-      '"send\\x43olors"',
-      '"send\\Colors"',
-      '"send\\u43olors"',
-      '"sendColors\\u"',
-      '"sendColors\\"',
-      '"\\/sendColors"',
-      '"sendColors\\ud800"',
-      '"sendColors\\udc00\\ud800"',
-      '"\\uD83D\\uDE00"',
-    )
-    .map((method) => call({ method })),
-  "escapes in a key": fc
-    .constantFrom("id", "channel", "method", "args")
-    .chain((key) =>
-      fc
-        .constantFrom(...escapesOf(key.slice(0, 1)))
-        .map((written) => call().replace(`"${key}"`, `"${written}${key.slice(1)}"`)),
+/** Every order of a list's members. */
+const orders = <T>(items: readonly T[]): T[][] =>
+  items.length <= 1
+    ? [[...items]]
+    : items.flatMap((item, i) =>
+        orders([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+      );
+
+/** Arrays, objects, and the two alternating, `levels` deep around a value. */
+const shapesOf = (levels: number, inner: string): string[] =>
+  [() => false, () => true, (i: number) => i % 2 === 1].map((object) =>
+    nested(
+      Array.from({ length: levels }, (_, i) => object(i)),
+      inner,
     ),
-  "escapes in args": fc
-    .constantFrom(
-      ...escapesOf("i"),
-      ...escapesOf("é"),
-      "\\uFFFF",
-      "\\uＦＦＦＦ",
-      "\\ud800",
-      "\\udfff",
-      "\\'",
-      "\\a",
-      "\\0",
-    )
-    .map((written) => call({ args: `"${written}"` })),
-  "raw characters in a string": fc
-    .constantFrom("\u0000", "\u001f", "\t", "\n", "\u007f", "\u2028", "\ud800", "\udc00", "\ufeff")
-    .chain((c) => fc.constantFrom(call({ args: `"${c}"` }), call({ method: `"send${c}Colors"` }))),
-  "numbers in args": fc
+  );
+
+/** The host's nesting limit, the call's own object counted, and one past it. */
+const LIMIT = 100;
+const AT_AND_PAST = [LIMIT, LIMIT + 1];
+
+/**
+ * Near misses, each a kind of text that one reader or another gets wrong. These are lists, and
+ * every seed posts each of them whole: a constant that a seed could skip would leave a hole that
+ * the default seed never sees.
+ */
+const NEAR: Readonly<Record<string, readonly string[]>> = {
+  "id as a number": [
+    "1.0",
+    "1e0",
+    "1E+0",
+    "10e-1",
+    "0.1e1",
+    "01",
+    "-1",
+    "0",
+    "-0",
+    "1.5",
+    "0x1",
+    "+1",
+    ".1",
+    "1.",
+    "1e",
+    "1e400",
+    "-1e400",
+    "9007199254740991",
+    "9007199254740991.0",
+    "9007199254740991.4",
+    "9007199254740992",
+    "9007199254740993",
+    "18446744073709551617",
+    "1.0000000000000001",
+    "0.99999999999999999",
+    "NaN",
+    "Infinity",
+    "-Infinity",
+    "1_000",
+    "١",
+    "１",
+  ].map((id) => call({ id })),
+  "id of another type": ['"1"', "true", "null", "[1]", '{"id":1}', "'1'"].map((id) => call({ id })),
+  "channel or method of another type": ["null", "1", '["velvor"]', "{}", "true", "velvor"].flatMap(
+    (value) => [call({ channel: value }), call({ method: value })],
+  ),
+  "escapes in the method": [
+    '"send\\u0043olors"',
+    '"send\\u0063olors"',
+    '"send\\u٠٠٤٣olors"',
+    '"send\\uＦＦ43olors"',
+    '"send\\u00４3olors"',
+    '"send\\x43olors"',
+    '"send\\Colors"',
+    '"send\\u43olors"',
+    '"sendColors\\u"',
+    '"sendColors\\"',
+    '"\\/sendColors"',
+    '"sendColors\\ud800"',
+    '"sendColors\\udc00\\ud800"',
+    '"\\uD83D\\uDE00"',
+  ].map((method) => call({ method })),
+  "escapes in a key": ["id", "channel", "method", "args"].flatMap((key) =>
+    escapesOf(key.slice(0, 1)).map((written) =>
+      call().replace(`"${key}"`, `"${written}${key.slice(1)}"`),
+    ),
+  ),
+  "escapes in args": [
+    ...escapesOf("i"),
+    ...escapesOf("é"),
+    "\\uFFFF",
+    "\\uＦＦＦＦ",
+    "\\ud800",
+    "\\udfff",
+    "\\'",
+    "\\a",
+    "\\0",
+  ].map((written) => call({ args: `"${written}"` })),
+  "raw characters in a string": [
+    "\u0000",
+    "\u001f",
+    "\t",
+    "\n",
+    "\u007f",
+    "\u2028",
+    "\ud800",
+    "\udc00",
+    "\ufeff",
+  ].flatMap((c) => [call({ args: `"${c}"` }), call({ method: `"send${c}Colors"` })]),
+  "numbers in args": [
+    "1e400",
+    "-1e400",
+    "1e-400",
+    "1E+309",
+    "0.0",
+    "-0",
+    "01",
+    "1.",
+    ".5",
+    "NaN",
+  ].map((args) => call({ args })),
+  "NaN and Infinity": ["NaN", "Infinity", "-Infinity", "[NaN]", '{"a":Infinity}'].map((args) =>
+    call({ args }),
+  ),
+  // A container as the innermost value is a level of its own.
+  "nesting at the limit and past it in args": AT_AND_PAST.flatMap((depth) =>
+    ["0", '"["', "[]", "{}"].flatMap((inner) =>
+      shapesOf(depth - 1 - (inner.startsWith('"') || inner === "0" ? 0 : 1), inner).map((args) =>
+        call({ args }),
+      ),
+    ),
+  ),
+  "nesting at the limit and past it at the root": AT_AND_PAST.flatMap((depth) =>
+    shapesOf(depth - 1, call()),
+  ),
+  "a key twice": ["id", "channel", "method", "args"].flatMap((key) =>
+    ['"x"', "2", "null", '"velvor"', '"sendColors"'].flatMap((value) => {
+      const text = call().replace(`"${key}":`, `"${key}":${value},"${key}":`);
+      // Still four members when another key gives way.
+      return [text, text.replace(/,"args":null/, "")];
+    }),
+  ),
+  "a key twice inside args": ['{"a":1,"a":2}', '{"a":{"b":1,"b":1}}', '[{"id":1,"id":2}]'].map(
+    (args) => call({ args }),
+  ),
+  "keys missing, extra or renamed": [
+    '{"id":1,"channel":"velvor","method":"sendColors"}',
+    '{"id":1,"channel":"velvor","method":"sendColors","args":null,"x":1}',
+    '{"id":1,"channel":"velvor","method":"sendColors","args":null,"__proto__":{}}',
+    '{"id":1,"channel":"velvor","method":"sendColors","__proto__":null}',
+    '{"ID":1,"channel":"velvor","method":"sendColors","args":null}',
+    '{"id ":1,"channel":"velvor","method":"sendColors","args":null}',
+    '{"":1,"channel":"velvor","method":"sendColors","args":null}',
+    "{}",
+  ],
+  "key order": orders(['"id":3', '"channel":"velvor"', '"method":"sendColors"', '"args":[]']).map(
+    (members) => `{${members.join(",")}}`,
+  ),
+  spacing: [" ", "\t", "\n", "\r", "\u00a0", "\f", "\v", "\u2028", "\ufeff", "\u3000"].flatMap(
+    (space) => [
+      `${space}${call()}`,
+      `${call()}${space}`,
+      call().replace(":1,", `:${space}1${space},`),
+    ],
+  ),
+  "trailing commas": [
+    call().replace("}", ",}"),
+    call({ args: "[1,]" }),
+    call({ args: '{"a":1,}' }),
+    call().replace("{", "{,"),
+    call().replace(",", ",,"),
+  ],
+  comments: [
+    `/**/${call()}`,
+    `${call()}//`,
+    call().replace(",", "/* */,"),
+    call({ args: "null // x\n" }),
+    `# ${call()}`,
+  ],
+  "single quotes and bare words": [
+    call().replaceAll('"', "'"),
+    call({ channel: "'velvor'" }),
+    call().replace('"id"', "id"),
+    call({ args: "undefined" }),
+    call({ args: "True" }),
+    call({ args: "nul" }),
+  ],
+  "texts around the call": [
+    `${call()}${call()}`,
+    `[${call()}]`,
+    `${call()} 1`,
+    `${call()}\u0000`,
+    `"${call()}"`,
+    JSON.stringify(call()),
+    "",
+    " ",
+    "null",
+    "{",
+    call().slice(0, -1),
+  ],
+  "other separators": ["=", "=>", ";", " "].flatMap((sep) => [
+    call().replace(":", sep),
+    call().replace(",", sep),
+  ]),
+};
+
+/** Near misses drawn from a range too wide to list, a sample of each per seed. */
+const NEAR_DRAWN: Readonly<Record<string, fc.Arbitrary<string>>> = {
+  "id from any double": fc.double().map((n) => call({ id: String(n) })),
+  "long numbers in args": fc
     .oneof(
-      fc.constantFrom("1e400", "-1e400", "1e-400", "1E+309", "0.0", "-0", "01", "1.", ".5", "NaN"),
       fc.integer({ min: 300, max: 500 }).map((n) => `{"n":${"9".repeat(n)}}`),
       fc.integer({ min: 300, max: 500 }).map((n) => `[-0.${"0".repeat(n)}1e-400]`),
       fc.double().map(String),
     )
-    .map((args) => call({ args })),
-  "NaN and Infinity": fc
-    .constantFrom("NaN", "Infinity", "-Infinity", "[NaN]", '{"a":Infinity}')
     .map((args) => call({ args })),
   "nesting near the limit": fc
     .tuple(depth(95, 105), fc.constantFrom("0", "[]", "{}", '"["'))
@@ -186,86 +304,6 @@ const NEAR: Readonly<Record<string, fc.Arbitrary<string>>> = {
   "brackets in strings": fc
     .integer({ min: 90, max: 300 })
     .map((n) => call({ args: `["${"[{".repeat(n)}", "\\"]"]` })),
-  "a key twice": fc
-    .tuple(
-      fc.constantFrom("id", "channel", "method", "args"),
-      fc.constantFrom('"x"', "2", "null", '"velvor"', '"sendColors"'),
-      fc.boolean(),
-    )
-    .map(([key, value, drop]) => {
-      const text = call().replace(`"${key}":`, `"${key}":${value},"${key}":`);
-      // Still four members when another key gives way.
-      return drop ? text.replace(/,"args":null/, "") : text;
-    }),
-  "a key twice inside args": fc
-    .constantFrom('{"a":1,"a":2}', '{"a":{"b":1,"b":1}}', '[{"id":1,"id":2}]')
-    .map((args) => call({ args })),
-  "keys missing, extra or renamed": fc.constantFrom(
-    '{"id":1,"channel":"velvor","method":"sendColors"}',
-    '{"id":1,"channel":"velvor","method":"sendColors","args":null,"x":1}',
-    '{"id":1,"channel":"velvor","method":"sendColors","args":null,"__proto__":{}}',
-    '{"id":1,"channel":"velvor","method":"sendColors","__proto__":null}',
-    '{"ID":1,"channel":"velvor","method":"sendColors","args":null}',
-    '{"id ":1,"channel":"velvor","method":"sendColors","args":null}',
-    '{"":1,"channel":"velvor","method":"sendColors","args":null}',
-    "{}",
-  ),
-  "key order": fc
-    .shuffledSubarray(['"id":3', '"channel":"velvor"', '"method":"sendColors"', '"args":[]'], {
-      minLength: 4,
-      maxLength: 4,
-    })
-    .map((members) => `{${members.join(",")}}`),
-  spacing: fc
-    .tuple(
-      fc.constantFrom(" ", "\t", "\n", "\r", "\u00a0", "\f", "\v", "\u2028", "\ufeff", "\u3000"),
-      fc.constantFrom("before", "after", "inside"),
-    )
-    .map(([space, where]) =>
-      where === "before"
-        ? `${space}${call()}`
-        : where === "after"
-          ? `${call()}${space}`
-          : call().replace(":1,", `:${space}1${space},`),
-    ),
-  "trailing commas": fc.constantFrom(
-    call().replace("}", ",}"),
-    call({ args: "[1,]" }),
-    call({ args: '{"a":1,}' }),
-    call().replace("{", "{,"),
-    call().replace(",", ",,"),
-  ),
-  comments: fc.constantFrom(
-    `/**/${call()}`,
-    `${call()}//`,
-    call().replace(",", "/* */,"),
-    call({ args: "null // x\n" }),
-    `# ${call()}`,
-  ),
-  "single quotes and bare words": fc.constantFrom(
-    call().replaceAll('"', "'"),
-    call({ channel: "'velvor'" }),
-    call().replace('"id"', "id"),
-    call({ args: "undefined" }),
-    call({ args: "True" }),
-    call({ args: "nul" }),
-  ),
-  "texts around the call": fc.constantFrom(
-    `${call()}${call()}`,
-    `[${call()}]`,
-    `${call()} 1`,
-    `${call()}\u0000`,
-    `"${call()}"`,
-    JSON.stringify(call()),
-    "",
-    " ",
-    "null",
-    "{",
-    call().slice(0, -1),
-  ),
-  "other separators": fc
-    .constantFrom("=", "=>", ";", " ")
-    .chain((sep) => fc.constantFrom(call().replace(":", sep), call().replace(",", sep))),
 };
 
 /** What a mutation may write: JSON's own characters and the ones that readers disagree on. */
@@ -306,7 +344,10 @@ function corpus(seed: number): Text[] {
     }
   };
   take("well formed", wellFormed, 400, 0);
-  Object.entries(NEAR).forEach(([kind, arb], i) => {
+  for (const [kind, list] of Object.entries(NEAR)) {
+    for (const text of list) if (!texts.has(text)) texts.set(text, { kind, text });
+  }
+  Object.entries(NEAR_DRAWN).forEach(([kind, arb], i) => {
     take(kind, arb, 25, i + 1);
   });
   take("mutated", mutated, 2500, 1000);

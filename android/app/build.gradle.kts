@@ -1,8 +1,25 @@
+import app.velvor.tooling.ReleaseSigning
 import app.velvor.tooling.WebToolchain
 import javax.inject.Inject
 
 plugins {
     alias(libs.plugins.android.application)
+}
+
+// The upload key, from android/keystore.properties, which git ignores (ReleaseSigning, in buildSrc).
+// Without that file the release builds unsigned; a file that cannot sign stops the build here.
+val releaseKey: ReleaseSigning.Signed? = when (
+    val signing = ReleaseSigning.read(
+        providers.fileContents(rootProject.layout.projectDirectory.file(ReleaseSigning.FILE)).asText.orNull,
+        rootProject.projectDir,
+    )
+) {
+    is ReleaseSigning.Signed -> signing
+    is ReleaseSigning.Unsigned -> {
+        logger.warn(signing.message)
+        null
+    }
+    is ReleaseSigning.Broken -> throw GradleException(signing.message)
 }
 
 android {
@@ -12,13 +29,27 @@ android {
         applicationId = "app.velvor"
         minSdk = 26
         targetSdk = 36
+        // Raise versionCode by one for every bundle uploaded to the store, which refuses a code it
+        // has had; versionName is what the store shows.
         versionCode = 1
         versionName = "1.0"
+    }
+    signingConfigs {
+        releaseKey?.let { key ->
+            create("release") {
+                storeFile = key.storeFile
+                storePassword = key.storePassword
+                keyAlias = key.keyAlias
+                keyPassword = key.keyPassword
+            }
+        }
     }
     buildTypes {
         release {
             isMinifyEnabled = true
-            proguardFiles(getDefaultProguardFile("proguard-android-optimize.txt"))
+            isShrinkResources = true
+            proguardFiles(getDefaultProguardFile("proguard-android-optimize.txt"), "proguard-rules.pro")
+            signingConfig = signingConfigs.findByName("release")
         }
     }
 }
@@ -62,9 +93,6 @@ abstract class WebBuild : DefaultTask() {
     abstract val npmProperty: Property<String>
 
     @get:Internal
-    abstract val androidProject: DirectoryProperty
-
-    @get:Internal
     abstract val path: Property<String>
 
     @get:Inject
@@ -77,8 +105,8 @@ abstract class WebBuild : DefaultTask() {
     fun build() {
         val setup = WebToolchain.Setup(
             repository = webProject.get().asFile,
-            androidProject = androidProject.get().asFile,
-            npmSetting = WebToolchain.NpmSetting.find(localProperties.orNull, npmProperty.orNull),
+            localProperties = localProperties.orNull,
+            npmProperty = npmProperty.orNull,
             path = path.orNull,
             windows = System.getProperty("os.name").startsWith("Windows"),
         )
@@ -104,7 +132,6 @@ val webBuild = tasks.register<WebBuild>("webBuild") {
     val android = rootProject.layout.projectDirectory
     val web = android.dir("..")
     webProject.set(web)
-    androidProject.set(android)
     localProperties.set(providers.fileContents(android.file("local.properties")).asText)
     npmProperty.set(providers.gradleProperty(WebToolchain.NPM_PROPERTY))
     path.set(providers.environmentVariable("PATH"))

@@ -14,34 +14,18 @@ import org.json.JSONObject
 object WebToolchain {
     const val NPM_PROPERTY = "velvor.npm"
 
-    /** What the task knows: the page's repository, this project's folder, and where npm may be. */
+    /** What the task knows: the page's repository, and where npm may be. */
     class Setup(
         /** The repository that holds package.json, its lockfile and node_modules. */
         val repository: File,
-        /** The Android project's folder: a relative [npmSetting] is read from here. */
-        val androidProject: File,
-        val npmSetting: NpmSetting?,
+        /** The text of android/local.properties, this machine's, which may set [NPM_PROPERTY]. */
+        val localProperties: String?,
+        /** [NPM_PROPERTY] as a Gradle property; local.properties comes first. */
+        val npmProperty: String?,
         /** The Gradle daemon's PATH, which a desktop launcher often gives without Node on it. */
         val path: String?,
         val windows: Boolean,
     )
-
-    /** The npm that [NPM_PROPERTY] names, and which file set it, for the message when it is wrong. */
-    class NpmSetting(val value: String, val from: String) {
-        companion object {
-            /** local.properties first: it is this machine's, where a Gradle property may be shared. */
-            fun find(localProperties: String?, gradleProperty: String?): NpmSetting? {
-                val local = localProperties?.let { text ->
-                    Properties().apply { load(StringReader(text)) }.getProperty(NPM_PROPERTY)
-                }
-                return when {
-                    !local.isNullOrBlank() -> NpmSetting(local.trim(), "local.properties")
-                    !gradleProperty.isNullOrBlank() -> NpmSetting(gradleProperty.trim(), "a Gradle property")
-                    else -> null
-                }
-            }
-        }
-    }
 
     sealed interface Outcome
 
@@ -55,8 +39,8 @@ object WebToolchain {
 
     fun check(setup: Setup, nodeVersion: (File) -> String? = ::runVersion): Outcome {
         val problems = mutableListOf<String>()
-        val engines = enginesNode(setup.repository)
-        val install = "install Node.js ${engines ?: "with npm"}" + if (engines != null) " (package.json's engines)" else ""
+        val minimum = nodeMinimum(setup.repository, problems)
+        val install = "install Node.js ${minimum?.first ?: "with npm"}" + if (minimum != null) " (package.json's engines.node)" else ""
         val dirs = setup.path.orEmpty().split(File.pathSeparatorChar).filter { it.isNotEmpty() }.map(::File)
         val npm = findNpm(setup, dirs, install, problems)
         if (npm != null) {
@@ -64,8 +48,8 @@ object WebToolchain {
             val node = File(npm.parentFile, nodeName).takeIf { it.isFile } ?: onPath(dirs, nodeName)
             if (node == null) {
                 problems += "npm is at $npm, but no node beside it nor on the PATH: $install"
-            } else if (engines != null) {
-                checkNode(node, nodeVersion(node), engines, install)?.let { problems += it }
+            } else if (minimum != null) {
+                checkNode(node, nodeVersion(node), minimum, install)?.let { problems += it }
             }
         }
         checkInstall(setup.repository)?.let { problems += it }
@@ -75,35 +59,84 @@ object WebToolchain {
     }
 
     private fun findNpm(setup: Setup, dirs: List<File>, install: String, problems: MutableList<String>): File? {
-        val setting = setup.npmSetting
-        if (setting != null) {
-            val named = File(setting.value).let { if (it.isAbsolute) it else File(setup.androidProject, setting.value) }
-            if (named.isFile && (setup.windows || named.canExecute())) return named
-            problems += "$NPM_PROPERTY (set in ${setting.from}) names $named, which is not an executable file: " +
-                "set it to the full path of npm (what `${if (setup.windows) "where npm.cmd" else "command -v npm"}` prints in a terminal)"
+        val lookUp = if (setup.windows) "where npm.cmd" else "command -v npm"
+        val local = try {
+            setup.localProperties?.let { Properties().apply { load(StringReader(it)) }.getProperty(NPM_PROPERTY) }
+        } catch (e: IllegalArgumentException) {
+            // Properties refuses a `\u` not followed by four hex digits, as in C:\Users\….
+            problems += "android/local.properties cannot be read (${e.message}): ${writePaths(setup.windows)}"
             return null
         }
-        val found = onPath(dirs, if (setup.windows) "npm.cmd" else "npm")
-        if (found == null) {
-            problems += "npm is not on the Gradle daemon's PATH: $install. If it is installed where " +
-                "Android Studio does not look (a version manager, a shell profile that a desktop launcher " +
-                "does not read), name it in android/local.properties: $NPM_PROPERTY=/full/path/to/npm"
+        val (value, from) = when {
+            !local.isNullOrBlank() -> local.trim() to "android/local.properties"
+            !setup.npmProperty.isNullOrBlank() -> setup.npmProperty.trim() to "a Gradle property"
+            else -> {
+                val found = onPath(dirs, if (setup.windows) "npm.cmd" else "npm")
+                if (found == null) {
+                    problems += "npm is not on the Gradle daemon's PATH: $install. If it is installed where " +
+                        "Android Studio does not look (a version manager, a shell profile that a desktop launcher " +
+                        "does not read), name it in android/local.properties: $NPM_PROPERTY=/full/path/to/npm"
+                }
+                return found
+            }
         }
-        return found
+        val named = "$NPM_PROPERTY (set in $from) reads as \"${oneLine(value)}\""
+        val fault = when {
+            value.any { it == '\n' || it == '\r' } -> "which holds a line break"
+            value.any { it.isISOControl() } -> "which holds a control character"
+            !isAbsolute(value, setup.windows) -> "which is not an absolute path"
+            else -> null
+        }
+        if (fault != null) {
+            problems += "$named, $fault: set it to the full path of npm (what `$lookUp` prints in a terminal)" +
+                if (setup.windows || value.any { it.isISOControl() }) "; ${writePaths(true)}" else ""
+            return null
+        }
+        val npm = File(value)
+        if (npm.isFile && (setup.windows || npm.canExecute())) return npm
+        problems += "$named, which is not an executable file: set it to the full path of npm (what `$lookUp` prints in a terminal)"
+        return null
     }
+
+    /** What a properties file does to a Windows path, and the two ways to write one. */
+    private fun writePaths(windows: Boolean): String =
+        "in a properties file a backslash starts an escape (\\n is a line break, \\t a tab, \\u a character, " +
+            "and one before another letter is dropped), so write a path with forward slashes" +
+            if (windows) " ($NPM_PROPERTY=C:/Program Files/nodejs/npm.cmd) or with each backslash doubled " +
+                "($NPM_PROPERTY=C:\\\\Program Files\\\\nodejs\\\\npm.cmd)" else ""
+
+    private fun isAbsolute(path: String, windows: Boolean): Boolean =
+        if (windows) Regex("""^([A-Za-z]:[\\/]|[\\/]{2})""").containsMatchIn(path) else path.startsWith("/")
 
     private fun onPath(dirs: List<File>, name: String): File? =
         dirs.map { File(it, name) }.firstOrNull { it.isFile && it.canExecute() }
 
-    private fun checkNode(node: File, printed: String?, engines: String, install: String): String? {
-        val version = printed?.let(Version::parse)
-            ?: return "$node --version gave no version ($printed): $install"
-        val range = try {
-            NodeRange.parse(engines)
-        } catch (e: IllegalArgumentException) {
-            return "package.json's engines.node, \"$engines\", is a range this check cannot read: ${e.message}"
+    /**
+     * The minimum that package.json's engines.node states, as written and as numbers. Only
+     * `>=X.Y.Z` (or `>=X.Y`, `>=X`) is read: any other range is refused rather than guessed at.
+     */
+    private fun nodeMinimum(repository: File, problems: MutableList<String>): Pair<String, List<Int>>? {
+        val manifest = File(repository, "package.json")
+        if (!manifest.isFile) {
+            problems += "$repository holds no package.json: android/ must sit in the page's repository"
+            return null
         }
-        return if (range.accepts(version)) null else "Node.js $version at $node is not what package.json's engines asks for: $install"
+        val engines = JSONObject(manifest.readText()).optJSONObject("engines")?.optString("node", "").orEmpty().trim()
+        val match = Regex("""^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$""").find(engines)
+        if (match == null) {
+            problems += "package.json's engines.node, \"${oneLine(engines)}\", is not a minimum of the form >=X.Y.Z, " +
+                "the one form this check reads: write the oldest Node.js the page's build runs on so"
+            return null
+        }
+        return engines to match.groupValues.drop(1).map { it.toIntOrNull() ?: 0 }
+    }
+
+    private fun checkNode(node: File, printed: String?, minimum: Pair<String, List<Int>>, install: String): String? {
+        val version = printed?.let { Regex("""^v(\d+)\.(\d+)\.(\d+)""").find(it.trim()) }
+            ?.groupValues?.drop(1)?.map(String::toInt)
+            ?: return "$node --version gave no version (${printed?.let(::oneLine)}): $install"
+        val older = version.zip(minimum.second).map { (have, need) -> have - need }.firstOrNull { it != 0 }?.let { it < 0 } ?: false
+        return if (older) "Node.js ${version.joinToString(".")} at $node is older than package.json's engines.node, ${minimum.first}: $install" else null
     }
 
     /** npm ci records what it installed in node_modules/.package-lock.json, after the lockfile. */
@@ -119,11 +152,6 @@ object WebToolchain {
         }
     }
 
-    private fun enginesNode(repository: File): String? {
-        val manifest = File(repository, "package.json").takeIf { it.isFile } ?: return null
-        return JSONObject(manifest.readText()).optJSONObject("engines")?.optString("node", "")?.takeIf { it.isNotBlank() }
-    }
-
     private fun runVersion(node: File): String? = try {
         val process = ProcessBuilder(node.path, "--version").redirectErrorStream(true).start()
         val done = process.waitFor(20, TimeUnit.SECONDS)
@@ -134,69 +162,15 @@ object WebToolchain {
     }
 }
 
-/** A release's number; a pre-release or build suffix is left out. */
-data class Version(val major: Int, val minor: Int, val patch: Int) : Comparable<Version> {
-    override fun compareTo(other: Version): Int =
-        compareValuesBy(this, other, Version::major, Version::minor, Version::patch)
-
-    override fun toString() = "$major.$minor.$patch"
-
-    companion object {
-        fun parse(text: String): Version? {
-            val match = Regex("""^v?(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$""").find(text.trim()) ?: return null
-            val (major, minor, patch) = match.destructured
-            return Version(major.toInt(), minor.toInt(), patch.toInt())
-        }
-    }
-}
-
-/**
- * The ranges package.json's engines may give, as npm reads them: alternatives joined by `||`, each
- * a set of comparators (`>=20.19`, `<23`), a caret or tilde range, or a partial version (`20`,
- * `20.x`, `*`). Anything else (a hyphen range, a tag) is refused rather than guessed at.
- */
-class NodeRange private constructor(private val alternatives: List<List<(Version) -> Boolean>>) {
-    fun accepts(version: Version): Boolean = alternatives.any { set -> set.all { it(version) } }
-
-    companion object {
-        fun parse(text: String): NodeRange {
-            val alternatives = text.split("||").map { part ->
-                val tokens = part.trim().split(Regex("\\s+")).filter { it.isNotEmpty() }
-                require("-" !in tokens) { "a hyphen range" }
-                tokens.ifEmpty { listOf("*") }.map(::comparator)
-            }
-            return NodeRange(alternatives)
-        }
-
-        private val COMPARATOR = Regex("""^(>=|<=|>|<|=|\^|~)?v?(\d+|[xX*])(?:\.(\d+|[xX*]))?(?:\.(\d+|[xX*]))?$""")
-
-        private fun comparator(token: String): (Version) -> Boolean {
-            val match = COMPARATOR.find(token) ?: throw IllegalArgumentException("\"$token\" is no comparator")
-            val op = match.groupValues[1]
-            // The parts given, up to the first wildcard: `20.x` is `20`.
-            val parts = match.groupValues.drop(2).takeWhile { it.isNotEmpty() && it.toIntOrNull() != null }.map(String::toInt)
-            val low = Version(parts.getOrElse(0) { 0 }, parts.getOrElse(1) { 0 }, parts.getOrElse(2) { 0 })
-            if (parts.isEmpty()) return { op != "<" && op != ">" }
-            /** The first version past what the given parts cover: `20.19` ends before 20.20.0. */
-            val past = bump(parts, parts.size - 1)
-            return when (op) {
-                ">=" -> { v -> v >= low }
-                "<" -> { v -> v < low }
-                ">" -> if (parts.size == 3) { v -> v > low } else { v -> v >= past }
-                "<=" -> if (parts.size == 3) { v -> v <= low } else { v -> v < past }
-                "~" -> { v -> v >= low && v < bump(parts, minOf(parts.size - 1, 1)) }
-                "^" -> {
-                    // The first part that is not zero is the one a new release may not change.
-                    val fixed = parts.indexOfFirst { it != 0 }.let { if (it < 0) parts.size - 1 else it }
-                    ({ v -> v >= low && v < bump(parts, fixed) })
-                }
-                else -> { v -> v >= low && v < past }
-            }
-        }
-
-        private fun bump(parts: List<Int>, at: Int): Version {
-            val bumped = parts.take(at + 1).mapIndexed { i, part -> if (i == at) part + 1 else part }
-            return Version(bumped.getOrElse(0) { 0 }, bumped.getOrElse(1) { 0 }, bumped.getOrElse(2) { 0 })
+/** A value as it can be quoted in a one-line message: each control character escaped. */
+internal fun oneLine(text: String): String = buildString {
+    for (c in text) {
+        when {
+            c == '\n' -> append("\\n")
+            c == '\r' -> append("\\r")
+            c == '\t' -> append("\\t")
+            c.isISOControl() -> append("\\u%04x".format(c.code))
+            else -> append(c)
         }
     }
 }
