@@ -13,9 +13,10 @@ import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../harness/constants";
 import { fragmentSources, keepFragmentSources } from "../harness/probe/gl_watch";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { serveStatic } from "../harness/server";
+import type { Viewport } from "../harness/viewports";
 import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
-import { PHONE } from "./method";
-import type { PageName, Viewport } from "./results";
+import type { PageName } from "./results";
+import { PHONE } from "./settings";
 
 const REPO = resolve(import.meta.dirname, "..");
 const FLOOR = join(REPO, "bench", "floor");

@@ -7,11 +7,11 @@ import {
   ANSWERING_HOST as HOST,
   SILENT_HOST as SILENT,
 } from "../harness/constants";
+import { openAtFrame } from "../harness/held_frame";
 import { largestDifference } from "../harness/pixels";
 import { decodePng } from "../harness/png";
 import { remakePng } from "../harness/remake";
 import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");

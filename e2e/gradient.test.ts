@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { nextFrames, openApp, screenPixels } from "../harness/browser";
 import { DEFAULT_COLORS, SILENT_HOST as SILENT } from "../harness/constants";
+import { openAtFrame } from "../harness/held_frame";
 import {
   channelDistance,
   cornersPainted,
@@ -18,7 +19,6 @@ import { decodePng } from "../harness/png";
 import { remakePng } from "../harness/remake";
 import { BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
 
 const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
 

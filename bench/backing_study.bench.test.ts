@@ -1,20 +1,48 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../harness/browser";
+import { DIST } from "../harness/built_app";
 import { ANSWERING_HOST, SILENT_HOST } from "../harness/constants";
-import { bandingDeviation, largestDifference, pictureDistance } from "../harness/pixels";
+import { openAtFrame } from "../harness/held_frame";
+import {
+  bandingBlock,
+  bandingDeviation,
+  largestDifference,
+  pictureDistance,
+} from "../harness/pixels";
 import { decodePng, type Pixels } from "../harness/png";
 import { backingAt } from "../harness/probe/backing";
+import { type StaticServer, serveStatic } from "../harness/server";
+import { SMALL_VIEWPORTS, VIEWPORTS } from "../harness/viewports";
 import { BACKING_SCALE } from "../src/toolkit/web/gl_surface";
-import { BACKING_VIEWPORTS, bandingBlock, SMALL_VIEWPORTS } from "./backing_cases";
-import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
+import { outFolder, shown } from "./record";
 
-// The study behind the backing store's rule, on demand (BACKING_STUDY=1): the built app with its
-// backing store forced to each candidate, against the same frame at every device pixel, after
-// the compositor's stretch. It prints a row per case and keeps the screenshots to look at.
-const site = useBuiltApp();
+// The study behind the backing store's rule, on demand (npm run bench:backing, about an hour):
+// the built app with its backing store forced to each candidate, against the same frame at every
+// device pixel, after the compositor's stretch. It prints a row per case and keeps the
+// screenshots to look at in the run's folder, bench/out/ (git-ignored).
+let server: StaticServer | undefined;
+let browser: Browser | undefined;
+beforeAll(async () => {
+  server = await serveStatic(DIST);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+const site = {
+  get browser() {
+    if (browser === undefined) throw new Error("The browser runs only while the study does.");
+    return browser;
+  },
+  get url() {
+    if (server === undefined) throw new Error("The app is served only while the study runs.");
+    return server.url;
+  },
+};
 /** Candidates by the backing store's longer side. */
 const LONGER_SIDES = [915, 732, 686, 549, 458, 343];
 const PHASES = [10, 150, 600];
@@ -42,11 +70,12 @@ async function shot(
   }
 }
 
-describe.runIf(process.env.BACKING_STUDY === "1")("the backing store's study", () => {
-  const out = mkdtempSync(join(tmpdir(), "velvor-backing-"));
-  it.each(BACKING_VIEWPORTS)(
+describe("the backing store's study", () => {
+  it.each(VIEWPORTS)(
     "$label: each candidate against every device pixel",
     async (v) => {
+      const out = join(outFolder(), "backing");
+      mkdirSync(out, { recursive: true });
       const longer = Math.max(v.width, v.height);
       const scales = [
         ...new Set([v.dpr, 1, 0.75, ...LONGER_SIDES.map((side) => side / longer)]),
@@ -78,7 +107,7 @@ describe.runIf(process.env.BACKING_STUDY === "1")("the backing store's study", (
           }
         }
       }
-      console.log(`[backing] screenshots in ${out}`);
+      console.log(`[backing] screenshots in ${shown(out)}`);
     },
     3_600_000,
   );
@@ -110,53 +139,50 @@ const SHORTER_SIDES = [120, 160, 200, 240, 300];
 
 // Small windows: with fewer backing pixels across the picture, a blob's border is steeper per
 // backing pixel. Each candidate is the worst over the phases and palettes, one row each.
-describe.runIf(process.env.BACKING_STUDY === "1")(
-  "the backing store's study, small windows",
-  () => {
-    it.each(SMALL_VIEWPORTS)(
-      "$label: each candidate against every device pixel",
-      async (v) => {
-        const shorter = Math.min(v.width, v.height);
-        const scales = [
-          ...new Set([BACKING_SCALE, ...SHORTER_SIDES.map((side) => side / shorter)]),
-        ].filter((s) => s >= BACKING_SCALE && s < v.dpr);
-        const worst = new Map<
-          number,
-          { max: number; edge: number; inside: number; banding: number }
-        >();
-        for (const host of HOSTS) {
-          for (const frames of PHASES) {
-            const full = decodePng(await shot(v, host, frames, v.dpr));
-            for (const scale of scales) {
-              const picture = decodePng(await shot(v, host, frames, scale));
-              expect([picture.width, picture.height]).toEqual([full.width, full.height]);
-              const { edge, inside } = edgeAndInside(full, picture);
-              const banding = bandingDeviation(full, picture, bandingBlock(v.dpr, scale));
-              const was = worst.get(scale) ?? { max: 0, edge: 0, inside: 0, banding: 0 };
-              worst.set(scale, {
-                max: Math.max(was.max, edge, inside),
-                edge: Math.max(was.edge, edge),
-                inside: Math.max(was.inside, inside),
-                banding: Math.max(was.banding, banding),
-              });
-            }
+describe("the backing store's study, small windows", () => {
+  it.each(SMALL_VIEWPORTS)(
+    "$label: each candidate against every device pixel",
+    async (v) => {
+      const shorter = Math.min(v.width, v.height);
+      const scales = [
+        ...new Set([BACKING_SCALE, ...SHORTER_SIDES.map((side) => side / shorter)]),
+      ].filter((s) => s >= BACKING_SCALE && s < v.dpr);
+      const worst = new Map<
+        number,
+        { max: number; edge: number; inside: number; banding: number }
+      >();
+      for (const host of HOSTS) {
+        for (const frames of PHASES) {
+          const full = decodePng(await shot(v, host, frames, v.dpr));
+          for (const scale of scales) {
+            const picture = decodePng(await shot(v, host, frames, scale));
+            expect([picture.width, picture.height]).toEqual([full.width, full.height]);
+            const { edge, inside } = edgeAndInside(full, picture);
+            const banding = bandingDeviation(full, picture, bandingBlock(v.dpr, scale));
+            const was = worst.get(scale) ?? { max: 0, edge: 0, inside: 0, banding: 0 };
+            worst.set(scale, {
+              max: Math.max(was.max, edge, inside),
+              edge: Math.max(was.edge, edge),
+              inside: Math.max(was.inside, inside),
+              banding: Math.max(was.banding, banding),
+            });
           }
         }
-        for (const [scale, w] of worst) {
-          const row = [
-            v.label,
-            `×${scale.toFixed(3)}`,
-            `${Math.round(v.width * scale)}×${Math.round(v.height * scale)}`,
-            `${Math.round(shorter * scale)} across`,
-            `max ${w.max}`,
-            `edge ${w.edge}`,
-            `inside ${w.inside}`,
-            `banding ${w.banding.toFixed(3)}`,
-          ];
-          console.log(`[backing small] ${row.join(" | ")}`);
-        }
-      },
-      3_600_000,
-    );
-  },
-);
+      }
+      for (const [scale, w] of worst) {
+        const row = [
+          v.label,
+          `×${scale.toFixed(3)}`,
+          `${Math.round(v.width * scale)}×${Math.round(v.height * scale)}`,
+          `${Math.round(shorter * scale)} across`,
+          `max ${w.max}`,
+          `edge ${w.edge}`,
+          `inside ${w.inside}`,
+          `banding ${w.banding.toFixed(3)}`,
+        ];
+        console.log(`[backing small] ${row.join(" | ")}`);
+      }
+    },
+    3_600_000,
+  );
+});
