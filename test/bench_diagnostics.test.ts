@@ -52,8 +52,10 @@ describe("the diagnostics as printed", () => {
   const table = diagnosticsTable(figures, "bench/out/x/results.json").split("\n");
 
   it("says what the back-to-back floor is, under the ratio", () => {
-    const at = table.indexOf("Script per frame, frames back to back: app ÷ floor 1.00×");
-    expect(table[at + 1]).toMatch(/^The floor here writes the still floats once/);
+    const at = table.indexOf(
+      "Script per frame, frames back to back: app ÷ floor, changed only 1.00×",
+    );
+    expect(table[at + 1]).toMatch(/^That floor writes the still floats once/);
     expect(table).toContain("| app | 0.030 ms | 0.030, 0.020, 0.040 |");
   });
 

@@ -16,7 +16,7 @@ export const STILL_SHORTER_SIDE = 160;
  * along a long side their borders widen with it and far fewer pixels than its CSS pixels follow
  * them; uncapped, a strip would draw every pixel of its length, its first draw's cost with it.
  */
-export const STILL_LONGER_SIDE = 4 * STILL_SHORTER_SIDE;
+const STILL_LONGER_SIDE = 4 * STILL_SHORTER_SIDE;
 
 /**
  * The one full-window canvas, drawn through a 2D context where there is no WebGL2. A shader fill
