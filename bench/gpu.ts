@@ -1,6 +1,6 @@
 import { openApp } from "../harness/browser";
-import { METHOD, VIEWPORTS } from "./method";
 import type { RoundFigures } from "./results";
+import { METHOD, VIEWPORTS } from "./settings";
 import { type Bench, noPageErrors } from "./site";
 import { median } from "./stats";
 

@@ -3,9 +3,9 @@ import { launchBrowser } from "../harness/browser";
 import { countBuffers, stepFramesCountingBuffers } from "../harness/probe/buffers";
 import { controlFrames } from "../harness/probe/frame_control";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
-import { METHOD, UNTHROTTLED } from "./method";
 import { progress } from "./progress";
 import type { HeapFigures, Measured } from "./results";
+import { METHOD, UNTHROTTLED } from "./settings";
 import { type Bench, PATHS } from "./site";
 
 interface Snapshot {

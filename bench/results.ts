@@ -1,10 +1,4 @@
-/** A window the benchmark measures in: its CSS size and device pixel ratio. */
-export interface Viewport {
-  readonly label: string;
-  readonly width: number;
-  readonly height: number;
-  readonly dpr: number;
-}
+import type { Viewport } from "../harness/viewports";
 
 export const PAGES = ["app", "floor", "flat"] as const;
 export type PageName = (typeof PAGES)[number];

@@ -4,9 +4,9 @@ import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe
 import { startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
 import { measureGpu } from "./gpu";
-import { METHOD, PHONE, VIEWPORTS } from "./method";
 import { progress } from "./progress";
 import { PAGES, type PageName, type RoundFigures } from "./results";
+import { METHOD, PHONE, VIEWPORTS } from "./settings";
 import { type Bench, noPageErrors, PATHS } from "./site";
 
 /** What a timed page has of the probe: what it reads, and nothing else on its frame path. */

@@ -9,13 +9,14 @@ import {
   openApp,
   waitForGradient,
 } from "../harness/browser";
-import { DEFAULT_COLORS, FIRST_SHADER_PAINT_MARK } from "../harness/constants";
 import { fragmentSources, keepFragmentSources } from "../harness/probe/gl_watch";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { serveStatic } from "../harness/server";
-import { CONTEXT_ATTRIBUTES } from "../src/toolkit/web/gl_surface";
-import { PHONE } from "./method";
-import type { PageName, Viewport } from "./results";
+import type { Viewport } from "../harness/viewports";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
+import { CONTEXT_ATTRIBUTES, FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
+import type { PageName } from "./results";
+import { PHONE } from "./settings";
 
 const REPO = resolve(import.meta.dirname, "..");
 const FLOOR = join(REPO, "bench", "floor");

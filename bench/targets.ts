@@ -1,5 +1,5 @@
-import { DENSE_PHONE, METHOD, PHONE } from "./method";
 import type { Measured, PartName, Parts, Results } from "./results";
+import { DENSE_PHONE, METHOD, PHONE } from "./settings";
 import { median, pairRatios } from "./stats";
 
 /** The parts the targets are judged from; any other part judges nothing. */
@@ -79,15 +79,18 @@ const ms = (samples: readonly number[]) => `${median(samples).toFixed(2)} ms`;
 const kilobytes = (n: number) => `${bytes(n)} (${(n / 1024).toFixed(1)} KB)`;
 
 export const TARGETS: readonly Target[] = [
+  // Both main-thread limits sit past the spread of an unchanged tree's 5-round medians, so a
+  // miss is a change rather than the machine: docs/performance.md, "What breaks the main-thread
+  // limits", has the spread and what a change must add to pass each.
   {
     label: "Main-thread task time per frame, app ÷ floor",
-    limit: 1.2,
+    limit: 1.6,
     value: ({ rounds: { mainThread: m } }) => ratio(m.app.taskMs, m.floor.taskMs),
     format: times,
   },
   {
     label: "Script time per frame, app ÷ floor",
-    limit: 1.2,
+    limit: 2,
     value: ({ rounds: { mainThread: m } }) => ratio(m.app.scriptMs, m.floor.scriptMs),
     format: times,
   },

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { measureHeap } from "./heap";
-import { METHOD, ROUNDS } from "./method";
-import { record } from "./report";
+import { record } from "./record";
 import { measureRounds } from "./rounds";
+import { METHOD, ROUNDS } from "./settings";
 import { type Bench, startBench } from "./site";
 import { bundleSize } from "./size";
 

@@ -1,24 +1,27 @@
 import { describe, expect, it } from "vitest";
 import { screenPixels } from "../harness/browser";
-import { bandingDeviation, largestDifference } from "../harness/pixels";
+import { openAtFrame } from "../harness/held_frame";
+import { bandingBlock, bandingDeviation, largestDifference } from "../harness/pixels";
 import { backingAt } from "../harness/probe/backing";
 import type { ProbePart } from "../harness/probe/probe";
 import { ANSWERING_HOST, SILENT_HOST } from "../harness/test_hosts";
+import { SMALL_VIEWPORTS, VIEWPORTS } from "../harness/viewports";
 import { Size } from "../src/toolkit/rendering/layout";
 import { BACKING_SCALE, backingScale } from "../src/toolkit/web/gl_surface";
-import {
-  BACKING_VIEWPORTS,
-  BANDING_LIMIT,
-  bandingBlock,
-  DIFFERENCE_LIMIT,
-  SMALL_VIEWPORTS,
-} from "./backing_cases";
 import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
+
+/** The most any channel of any pixel may differ from the frame at every device pixel. */
+const DIFFERENCE_LIMIT = 2;
+/**
+ * The most a block's mean may stray where the frame at every device pixel spans one level:
+ * frames at one backing pixel per CSS pixel stray by up to 0.15, one rounded without dither
+ * by up to half a level.
+ */
+const BANDING_LIMIT = 0.25;
 
 const site = useBuiltApp();
 const viewport = (label: string) => {
-  const found = [...BACKING_VIEWPORTS, ...SMALL_VIEWPORTS].find((v) => v.label === label);
+  const found = [...VIEWPORTS, ...SMALL_VIEWPORTS].find((v) => v.label === label);
   if (found === undefined) throw new Error(`No viewport ${label}.`);
   return found;
 };

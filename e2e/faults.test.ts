@@ -161,7 +161,7 @@ describe("GPU context lost and restored", () => {
  * How far a still on screen is from the moving picture's first frame, from the GPU, in the
  * default palette at the same size: under reduced motion the page holds the phase it starts at,
  * so the frame on screen stays the first one. The still is that frame without its dither: well
- * under a level apart on average and a few at most, where the picture 30 frames on is some 4 on
+ * under a level apart on average and 3 at most, where the picture 30 frames on is some 4 on
  * average.
  */
 async function expectFirstMovingFrame(
@@ -179,7 +179,7 @@ async function expectFirstMovingFrame(
   const apart = pictureDistance(still, first);
   const largest = largestDifference(still, first);
   expect(apart).toBeLessThan(1);
-  expect(largest).toBeLessThanOrEqual(4);
+  expect(largest).toBeLessThanOrEqual(3);
   return { apart, largest };
 }
 
@@ -287,6 +287,13 @@ describe("nothing to draw with", () => {
     { name: "tablet on its side", width: 1280, height: 800, dpr: 2 },
     { name: "square", width: 600, height: 600, dpr: 2 },
     { name: "narrow strip", width: 160, height: 900, dpr: 3 },
+    // Below the still's 160 pixels across, where the device has more of its own than the window
+    // has CSS pixels, and strips far longer than wide, whose long side the still caps.
+    { name: "tiny square", width: 50, height: 50, dpr: 3 },
+    { name: "small and wide", width: 120, height: 80, dpr: 2 },
+    { name: "small square, dense", width: 100, height: 100, dpr: 3 },
+    { name: "long strip", width: 8000, height: 160, dpr: 1 },
+    { name: "tall strip", width: 160, height: 8000, dpr: 1 },
   ])(
     "$name, $width × $height at DPR $dpr: the still is the moving picture's first frame",
     async ({ width, height, dpr }) => {

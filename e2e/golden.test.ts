@@ -2,13 +2,13 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { screenPixels } from "../harness/browser";
+import { openAtFrame } from "../harness/held_frame";
 import { largestDifference } from "../harness/pixels";
 import { decodePng } from "../harness/png";
 import { remakePng } from "../harness/remake";
 import { ANSWERING_HOST as HOST, SILENT_HOST as SILENT } from "../harness/test_hosts";
 import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
 
 const site = useBuiltApp();
 const GOLDEN = resolve(import.meta.dirname, "golden");

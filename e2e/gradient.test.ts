@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
 import { nextFrames, openApp, screenPixels } from "../harness/browser";
+import { openAtFrame } from "../harness/held_frame";
 import {
   channelDistance,
   cornersPainted,
@@ -19,7 +20,6 @@ import { SILENT_HOST as SILENT } from "../harness/test_hosts";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { BACKING_SCALE as SCALE } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
-import { openAtFrame } from "./held_frame";
 
 const [YELLOW, GREY_33, , GREY_11] = DEFAULT_COLORS.map(rgbOf) as [Rgb, Rgb, Rgb, Rgb];
 

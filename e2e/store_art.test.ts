@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPalette } from "../harness/colors_xml";
-import { DEFAULT_COLORS } from "../harness/constants";
 import { nearestDistance, rgbOf } from "../harness/pixels";
 import { decodePng } from "../harness/png";
+import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { drawStoreArt } from "../store/art";
 
 const PALETTE = (await hostPalette()).map(rgbOf);

@@ -148,3 +148,13 @@ export function bandingDeviation(reference: Pixels, picture: Pixels, block: numb
   }
   return worst;
 }
+
+/**
+ * The side of the blocks whose means show banding, in backing pixels: over this many of its
+ * own pixels a dither must give back the unrounded picture, however far they are stretched.
+ */
+const BANDING_BLOCK = 8;
+
+/** Blocks of BANDING_BLOCK backing pixels at a backing scale, in device pixels. */
+export const bandingBlock = (dpr: number, scale: number) =>
+  Math.round((BANDING_BLOCK * dpr) / Math.min(dpr, scale));

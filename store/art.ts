@@ -1,10 +1,10 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import type { Browser } from "playwright-core";
-import { openAtFrame } from "../e2e/held_frame";
 import { launchBrowser } from "../harness/browser";
 import { DIST, requireBuild } from "../harness/built_app";
 import { hostPalette } from "../harness/colors_xml";
+import { openAtFrame } from "../harness/held_frame";
 import { serveStatic } from "../harness/server";
 import { ICON_SVG } from "./icon_layers";
 

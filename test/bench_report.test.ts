@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { publishVerdict } from "../bench/load";
-import { loadedParts, resultsTable } from "../bench/report";
 import type { Parts, Results, Run } from "../bench/results";
+import { loadedParts, resultsTable } from "../bench/results_table";
 import { withoutTexts } from "../bench/size";
 import { judge, TARGETS } from "../bench/targets";
 
@@ -128,6 +128,12 @@ describe("the targets", () => {
     };
     return { ...r, rounds: { ...r.rounds, mainThread } };
   };
+  const withScriptMs = (app: number[]): Figures => {
+    const r = results();
+    const m = r.rounds.mainThread;
+    const mainThread = { ...m, app: { ...m.app, scriptMs: app } };
+    return { ...r, rounds: { ...r.rounds, mainThread } };
+  };
   const withGpuMs = (gpuMs: Figures["rounds"]["gpuMs"]): Figures => {
     const r = results();
     return { ...r, rounds: { ...r.rounds, gpuMs } };
@@ -136,13 +142,15 @@ describe("the targets", () => {
   it.each([
     // Task-time ratios 1.00, 1.11 and 1.22 within the rounds: the median holds.
     { label: "Main-thread task time", r: results(), holds: true },
-    // Ratios 1.30, 1.00 and 1.22 within the rounds miss; the medians' ratio, 1.10, would hold.
+    // Ratios 1.70, 1.00 and 1.67 within the rounds miss; the medians' ratio, 1.50, would hold.
     {
       label: "Main-thread task time",
-      r: withTaskMs([1.3, 1.0, 1.1], [1.0, 1.0, 0.9]),
+      r: withTaskMs([1.7, 1.0, 1.5], [1.0, 1.0, 0.9]),
       holds: false,
     },
-    { label: "Script time", r: results(), holds: false },
+    // Twice the floor's script in every round holds; 2.01 times misses.
+    { label: "Script time", r: results(), holds: true },
+    { label: "Script time", r: withScriptMs([0.201, 0.201, 0.201]), holds: false },
     { label: "Object heap growth", r: results(), holds: true },
     { label: "Object heap growth", r: withHeap({ objectGrowth: [16_385] }), holds: false },
     // 310 against the floor's 40; at exactly the allowance above the floor it holds.
@@ -260,7 +268,7 @@ describe("the targets", () => {
     expect(shown.map((found) => found.length)).toEqual(TARGETS.map(() => 1));
     expect(shown[0]?.[0]).toEqual([
       "Main-thread task time per frame, app ÷ floor",
-      "≤ 1.20×",
+      "≤ 1.60×",
       "1.11×",
       "**holds**",
     ]);
@@ -349,7 +357,7 @@ describe("the results", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.resetModules();
     try {
-      const { record } = await import("../bench/report");
+      const { record } = await import("../bench/record");
       const all = results();
       const table = () => readFileSync(join(folder, "RESULTS.md"), "utf8");
       await record("1.2.3", "size", async () => all.size);
@@ -378,6 +386,29 @@ describe("the results", () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+  it("writes a plain run into a folder of its own under bench/out/, and says where", async () => {
+    vi.stubEnv("BENCH_OUT", undefined);
+    vi.stubEnv("BENCH_PUBLISH", "");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.resetModules();
+    let folder: string | undefined;
+    try {
+      const { record } = await import("../bench/record");
+      await record("1.2.3", "size", async () => results().size);
+      const said = String(log.mock.calls[0]?.[0]);
+      const written = /^\[bench\] size written to (bench\/out\/[^/]+)\/results\.json$/.exec(said);
+      expect(written, said).not.toBeNull();
+      folder = join(import.meta.dirname, "..", written?.[1] ?? "");
+      expect(JSON.parse(readFileSync(join(folder, "results.json"), "utf8")).size.totalGzip).toBe(
+        9_900,
+      );
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+      if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("publishes nothing from a busy run asked to publish a quiet one, and fails saying why", async () => {
     const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
     const published = join(import.meta.dirname, "..", "bench", "RESULTS.md");
@@ -392,7 +423,7 @@ describe("the results", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.resetModules();
     try {
-      const { record } = await import("../bench/report");
+      const { record } = await import("../bench/record");
       const all = results();
       await record("1.2.3", "size", async () => all.size);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining("this run will not be published"));

@@ -2,7 +2,7 @@
 import { DEFAULT_COLORS } from "./from_app.js";
 
 /** Gives the fragment stage the same input as the toolkit's: logical px from the top-left. */
-export const VERTEX_SOURCE = `#version 300 es
+const VERTEX_SOURCE = `#version 300 es
 uniform vec2 floorSize;
 out vec2 localPosition;
 void main() {
@@ -25,14 +25,14 @@ void main() {
 export { CONTEXT_ATTRIBUTES } from "./from_app.js";
 
 /** The default palette, as the app turns it into floats. */
-export const COLORS = new Float32Array(
+const COLORS = new Float32Array(
   DEFAULT_COLORS.flatMap((c) =>
     [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff].map((v) => v / 255),
   ),
 );
 
 /** Compiles and links synchronously, failing loudly; a floor has nothing to gain from waiting. */
-export function compileProgram(gl, vertexSource, fragmentSource) {
+function compileProgram(gl, vertexSource, fragmentSource) {
   const program = gl.createProgram();
   for (const [type, source] of [
     [gl.VERTEX_SHADER, vertexSource],

@@ -99,7 +99,9 @@ describe("StillSurface", () => {
     // 213⅓ rows round down: the rows stand further apart than the columns.
     { width: 240, height: 320, rect: [0, 0, 240, 320], backing: [160, 213], at: [0, 0] },
     { width: 400, height: 800, rect: [100, 50, 300, 200], backing: [160, 320], at: [40, 20] },
-    { width: 90, height: 120, rect: [0, 0, 90, 120], backing: [90, 120], at: [0, 0] },
+    { width: 90, height: 120, rect: [0, 0, 90, 120], backing: [160, 213], at: [0, 0] },
+    // Capped along the strip, so its columns stand 12.5 logical pixels apart.
+    { width: 8000, height: 160, rect: [0, 0, 8000, 160], backing: [640, 160], at: [0, 0] },
   ])(
     "at $width × $height, rect $rect: the program's still on a small backing store",
     ({ width, height, rect, backing, at }) => {
@@ -145,6 +147,27 @@ describe("StillSurface", () => {
       const reds = [...pixels].filter((_, i) => i % 4 === 0);
       expect(reds.filter((_, i) => inside(i * 4)).every((level) => level === 200)).toBe(true);
       expect(reds.filter((_, i) => !inside(i * 4)).every((level) => level === 0)).toBe(true);
+    },
+  );
+
+  // Never finer than the device, nor coarser than it below 160 device pixels across, and capped
+  // along a strip; each side rounded on its own.
+  it.each([
+    { width: 50, height: 50, dpr: 3, backing: [150, 150] },
+    { width: 120, height: 80, dpr: 2, backing: [240, 160] },
+    { width: 100, height: 100, dpr: 1, backing: [100, 100] },
+    { width: 100, height: 100, dpr: 0.5, backing: [50, 50] },
+    { width: 412, height: 915, dpr: 2.625, backing: [160, 355] },
+    { width: 2560, height: 1600, dpr: 1, backing: [256, 160] },
+    { width: 8000, height: 160, dpr: 1, backing: [640, 160] },
+    { width: 160, height: 8000, dpr: 3, backing: [160, 640] },
+    { width: 8000, height: 20, dpr: 2, backing: [640, 40] },
+  ])(
+    "at $width × $height DPR $dpr keeps a store of $backing",
+    ({ width, height, dpr, backing }) => {
+      const { canvas, surface } = start();
+      surface.beginFrame(new Size(width, height), dpr);
+      expect([canvas.width, canvas.height]).toEqual(backing);
     },
   );
 

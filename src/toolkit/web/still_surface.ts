@@ -12,6 +12,13 @@ import type { Size } from "../rendering/layout";
 export const STILL_SHORTER_SIDE = 160;
 
 /**
+ * The most backing pixels along either side. The colours' places are fractions of each side, so
+ * along a long side their borders widen with it and far fewer pixels than its CSS pixels follow
+ * them; uncapped, a strip would draw every pixel of its length, its first draw's cost with it.
+ */
+const STILL_LONGER_SIDE = 4 * STILL_SHORTER_SIDE;
+
+/**
  * The one full-window canvas, drawn through a 2D context where there is no WebGL2. A shader fill
  * shows the still its program registered beside its source, made from the shader instance's
  * slots; a program that brought none leaves its rectangle as it was. It draws only when a frame
@@ -40,12 +47,15 @@ export class StillSurface implements Surface, Canvas {
     canvas.addEventListener("contextrestored", () => this.onRestored());
   }
 
-  beginFrame(logicalSize: Size, _devicePixelRatio: number): Canvas | null {
+  beginFrame(logicalSize: Size, devicePixelRatio: number): Canvas | null {
     if (this.context === null) return null;
     const { width, height } = logicalSize;
-    const scale = Math.min(1, STILL_SHORTER_SIDE / Math.max(1, Math.min(width, height)));
-    const backingWidth = Math.max(1, Math.round(width * scale));
-    const backingHeight = Math.max(1, Math.round(height * scale));
+    // Never finer than the device, as the moving picture, which keeps every device pixel of a
+    // small window: one per CSS pixel there would stretch a coarser picture than it shows.
+    const finest = devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const scale = Math.min(finest, STILL_SHORTER_SIDE / Math.max(1, Math.min(width, height)));
+    const backingWidth = Math.max(1, Math.min(STILL_LONGER_SIDE, Math.round(width * scale)));
+    const backingHeight = Math.max(1, Math.min(STILL_LONGER_SIDE, Math.round(height * scale)));
     // Setting a size clears the canvas even when it is the same, so only a change sets it.
     if (backingWidth !== this.#canvas.width) this.#canvas.width = backingWidth;
     if (backingHeight !== this.#canvas.height) this.#canvas.height = backingHeight;

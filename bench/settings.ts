@@ -1,4 +1,4 @@
-import type { Viewport } from "./results";
+import { VIEWPORTS as JUDGED_AT, type Viewport } from "../harness/viewports";
 
 /** How long each figure is measured over; docs/performance.md quotes these; change both. */
 export const METHOD = {
@@ -17,13 +17,13 @@ export const METHOD = {
 /** Rounds of pages taking turns: BENCH_ROUNDS, 5 unless told. */
 export const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
 
-// The first viewport is where start-up and main-thread time are taken, at a phone's size.
-export const VIEWPORTS: readonly Viewport[] = [
-  { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
-  { label: "412×915 DPR 2", width: 412, height: 915, dpr: 2 },
-  { label: "412×915 DPR 3", width: 412, height: 915, dpr: 3 },
-  { label: "1920×1080 DPR 1", width: 1920, height: 1080, dpr: 1 },
-];
+/**
+ * The phone at DPR 1 to 3 and the desktop at DPR 1 of the windows the backing store is judged
+ * at. The first is where start-up and main-thread time are taken.
+ */
+export const VIEWPORTS: readonly Viewport[] = JUDGED_AT.filter(
+  (v) => v.width === 412 || v.dpr === 1,
+);
 export const PHONE = VIEWPORTS[0] as Viewport;
 /** Where a backing store sized by the picture saves the most: a phone's densest screen. */
 export const DENSE_PHONE = VIEWPORTS[2] as Viewport;

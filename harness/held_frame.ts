@@ -1,10 +1,10 @@
 import type { Browser } from "playwright-core";
 import type { StandinConfig } from "../dev/host_standin";
 import { installHostStandin } from "../dev/host_standin";
-import { type OpenedApp, openApp } from "../harness/browser";
-import { counting, waitForProbe } from "../harness/probe/counts";
-import { controlFrames, stepFrames } from "../harness/probe/frame_control";
-import { type ProbePart, probeScripts } from "../harness/probe/probe";
+import { type OpenedApp, openApp } from "./browser";
+import { counting, waitForProbe } from "./probe/counts";
+import { controlFrames, stepFrames } from "./probe/frame_control";
+import { type ProbePart, probeScripts } from "./probe/probe";
 
 export interface HeldFrame {
   host: StandinConfig;
