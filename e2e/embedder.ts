@@ -1,12 +1,12 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser, type OpenedApp } from "../harness/browser";
 import { type StaticServer, serveStatic } from "../harness/server";
+import { makeTempDirAsync } from "../harness/temp_dir";
 
 const PROJECT = resolve(import.meta.dirname, "..");
 const VITE = join(PROJECT, "node_modules", "vite", "bin", "vite.js");
@@ -17,6 +17,8 @@ export type BuildMode = (typeof BUILD_MODES)[number];
 /** The entry's page. No inline style: the built page's policy forbids it. */
 const PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>embedder</title>' +
+  // No icon to fetch: a browser that asks for /favicon.ico would log its 404 as a page error.
+  '<link rel="icon" href="data:," />' +
   '<script type="module" src="./entry.ts"></script></head>' +
   "<body></body></html>";
 
@@ -40,7 +42,7 @@ export function useEmbedderBuilds(entry: (project: string) => string): EmbedderB
   const servers = new Map<BuildMode, StaticServer>();
   const opened: OpenedApp[] = [];
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), "embedder-"));
+    folder = await makeTempDirAsync("embedder");
     await writeFile(join(folder, "index.html"), PAGE);
     await writeFile(join(folder, "entry.ts"), entry(PROJECT));
     for (const mode of BUILD_MODES) {

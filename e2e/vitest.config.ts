@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["harness/chromium_setup.ts", "harness/android_setup.ts"],
+    globalSetup: ["harness/run_setup.ts", "harness/chromium_setup.ts", "harness/android_setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

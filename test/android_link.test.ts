@@ -1,14 +1,14 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { APP_MANIFEST, APP_RES, appNamespace, linkResources } from "../harness/android_link";
+import { makeTempDir } from "../harness/temp_dir";
 
 // The run's global setup has installed what it could, and said what is missing.
 const aapt = inject("androidTools").aapt;
 
 describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () => {
-  const folder = mkdtempSync(join(tmpdir(), "android-res-"));
+  const folder = makeTempDir("android-res");
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   /** A copy of the app's manifest and resources with one text in one file replaced. */

@@ -1,14 +1,14 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DebianNeed, type Machine, prepareAndroidTools } from "../harness/android_tools";
+import { makeTempDir } from "../harness/temp_dir";
 
 let root: string;
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "android-tools-"));
+  root = makeTempDir("android-tools");
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { requireBuild } from "../harness/built_app";
+import { makeTempDir } from "../harness/temp_dir";
 
 describe("the browser tests' check for a build", () => {
-  const folder = mkdtempSync(join(tmpdir(), "built-app-"));
+  const folder = makeTempDir("built-app");
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it("stops a run without a built page at once, saying what to run", () => {
