@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { rm, writeFile } from "node:fs/promises";
+import { cp, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
@@ -17,8 +17,9 @@ export type BuildMode = (typeof BUILD_MODES)[number];
 /** The entry's page. No inline style: the built page's policy forbids it. */
 const PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>embedder</title>' +
-  // No icon to fetch: a browser that asks for /favicon.ico would log its 404 as a page error.
-  '<link rel="icon" href="data:," />' +
+  // The app's own icon: without one a browser asks for /favicon.ico and logs its 404 as an
+  // error, and the built page's policy allows no data: icon.
+  '<link rel="icon" href="./favicon.svg" type="image/svg+xml" />' +
   '<script type="module" src="./entry.ts"></script></head>' +
   "<body></body></html>";
 
@@ -45,6 +46,7 @@ export function useEmbedderBuilds(entry: (project: string) => string): EmbedderB
     folder = await makeTempDirAsync("embedder");
     await writeFile(join(folder, "index.html"), PAGE);
     await writeFile(join(folder, "entry.ts"), entry(PROJECT));
+    await cp(join(PROJECT, "public", "favicon.svg"), join(folder, "public", "favicon.svg"));
     for (const mode of BUILD_MODES) {
       // The build's kind follows NODE_ENV, which the test runner has set to its own "test".
       const env = { ...process.env, NODE_ENV: mode };
