@@ -55,7 +55,7 @@ const CRASHED =
  * Whether a failed compile's output is kotlinc's judgement of these sources: at least one
  * `error:` diagnostic at a line of one of them, and no sign of a crashed or unstarted JVM.
  */
-export function judgesSources(output: string, sources: readonly string[]): boolean {
+function judgesSources(output: string, sources: readonly string[]): boolean {
   if (CRASHED.test(output)) return false;
   const named = new Set(sources.map((file) => resolve(file)));
   return output.split("\n").some((line) => {

@@ -218,7 +218,7 @@ function sha256(file: string): string {
 }
 
 /** How long an entry no run has used stays: long enough for a clone left for a holiday. */
-export const UNUSED_FOR_MS = 30 * 24 * 3600 * 1000;
+const UNUSED_FOR_MS = 30 * 24 * 3600 * 1000;
 
 /**
  * Removes the entries of ours in `dir` that `keep` does not name and no run has used for
