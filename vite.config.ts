@@ -29,6 +29,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["harness/android_setup.ts"],
+    globalSetup: ["harness/run_setup.ts", "harness/android_setup.ts"],
   },
 });

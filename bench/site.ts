@@ -1,5 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, existsSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import {
@@ -12,6 +11,7 @@ import {
 import { fragmentSources, keepFragmentSources } from "../harness/probe/gl_watch";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { serveStatic } from "../harness/server";
+import { makeTempDir } from "../harness/temp_dir";
 import type { Viewport } from "../harness/viewports";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { CONTEXT_ATTRIBUTES, FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
@@ -42,7 +42,7 @@ function stageSite(): StagedSite {
   if (!existsSync(join(dist, "index.html"))) {
     throw new Error("dist/ has no build: run `npm run bench`, which builds first.");
   }
-  const root = mkdtempSync(join(tmpdir(), "velvor-bench-"));
+  const root = makeTempDir("bench");
   cpSync(dist, join(root, "app"), { recursive: true });
   cpSync(FLOOR, join(root, "floor"), { recursive: true });
   return { root, dispose: () => rmSync(root, { recursive: true, force: true }) };

@@ -1,12 +1,12 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser, type OpenedApp } from "../harness/browser";
 import { type StaticServer, serveStatic } from "../harness/server";
+import { makeTempDirAsync } from "../harness/temp_dir";
 
 const PROJECT = resolve(import.meta.dirname, "..");
 const VITE = join(PROJECT, "node_modules", "vite", "bin", "vite.js");
@@ -17,6 +17,9 @@ type BuildMode = (typeof BUILD_MODES)[number];
 /** The entry's page. No inline style: the built page's policy forbids it. */
 const PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>embedder</title>' +
+  // The app's own icon: without one a browser asks for /favicon.ico and logs its 404 as an
+  // error, and the built page's policy allows no data: icon.
+  '<link rel="icon" href="./favicon.svg" type="image/svg+xml" />' +
   '<script type="module" src="./entry.ts"></script></head>' +
   "<body></body></html>";
 
@@ -40,9 +43,10 @@ export function useEmbedderBuilds(entry: (project: string) => string): EmbedderB
   const servers = new Map<BuildMode, StaticServer>();
   const opened: OpenedApp[] = [];
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), "embedder-"));
+    folder = await makeTempDirAsync("embedder");
     await writeFile(join(folder, "index.html"), PAGE);
     await writeFile(join(folder, "entry.ts"), entry(PROJECT));
+    await cp(join(PROJECT, "public", "favicon.svg"), join(folder, "public", "favicon.svg"));
     for (const mode of BUILD_MODES) {
       // The build's kind follows NODE_ENV, which the test runner has set to its own "test".
       const env = { ...process.env, NODE_ENV: mode };

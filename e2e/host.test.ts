@@ -1,13 +1,13 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { installHostStandin, type StandinConfig, type StandinMode } from "../dev/host_standin";
 import { nextFrames, type OpenedApp, openApp, screenPixels } from "../harness/browser";
 import { movedShare, showsDefaultPalette, showsHostColors } from "../harness/pixels";
 import type { Pixels } from "../harness/png";
 import { serveStatic } from "../harness/server";
+import { makeTempDirAsync } from "../harness/temp_dir";
 import { HOST_COLOR_TEXTS, HOST_COLORS, SILENT_HOST } from "../harness/test_hosts";
 import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import { useBuiltApp } from "./fixture";
@@ -110,12 +110,14 @@ describe("colours from the host, in Chromium", () => {
   it("ignores forged replies posted to the window by the page and by a parent frame", async () => {
     // The app in a frame of a page from another origin (another port), which posts replies
     // of the right shape into it.
-    const folder = await mkdtemp(join(tmpdir(), "framing-"));
+    const folder = await makeTempDirAsync("framing");
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
     await writeFile(
       join(folder, "index.html"),
       `<!doctype html><link rel="icon" href="data:,"><iframe src="${site.url}" style="border:0;position:fixed;inset:0;width:100%;height:100%"></iframe>`,
     );
     const framingServer = await serveStatic(folder);
+    onTestFinished(() => framingServer.close());
     const framing = await openApp(site.browser, framingServer.url, {
       waitForGradient: false,
       initScript: { fn: installHostStandin, arg: SILENT_HOST },
@@ -148,6 +150,5 @@ describe("colours from the host, in Chromium", () => {
     );
     expect(showsHostColors(await settled(framing.page))).toBe(true);
     expect(framing.problems).toEqual({ console: [], pageErrors: [] });
-    await framingServer.close();
   });
 });

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import { controlFrames } from "../harness/probe/frame_control";
 import { parallelCompile } from "../harness/probe/parallel_compile";
 import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { type StaticServer, serveStatic } from "../harness/server";
+import { makeTempDir } from "../harness/temp_dir";
 
 const DONE_AFTER_MS = 60;
 
@@ -16,8 +16,12 @@ let folder: string;
 let server: StaticServer;
 let browser: Browser;
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "bare-page-"));
-  writeFileSync(join(folder, "index.html"), "<!doctype html><title>bare</title><canvas></canvas>");
+  folder = makeTempDir("bare-page");
+  // No icon to fetch: a browser that asks for /favicon.ico would log its 404 as a page error.
+  writeFileSync(
+    join(folder, "index.html"),
+    '<!doctype html><title>bare</title><link rel="icon" href="data:,"><canvas></canvas>',
+  );
   server = await serveStatic(folder);
   browser = await launchBrowser();
 });

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPalette } from "../harness/colors_xml";
 import { nearestDistance, rgbOf } from "../harness/pixels";
 import { decodePng } from "../harness/png";
+import { makeTempDir } from "../harness/temp_dir";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { drawStoreArt } from "../store/art";
 
@@ -26,7 +26,7 @@ function pngHeader(png: Buffer) {
 }
 
 describe("the store art, drawn by the built app in the host's palette", () => {
-  const dir = mkdtempSync(join(tmpdir(), "velvor-store-art-"));
+  const dir = makeTempDir("store-art");
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const said: string[] = [];
   let written: string[] = [];

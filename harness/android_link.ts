@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
+import { makeTempDirAsync } from "./temp_dir";
 
 /** Debian's aapt (package aapt) and its framework resources (package android-framework-res). */
 export const AAPT = "/usr/bin/aapt";
@@ -119,7 +119,7 @@ export async function withLinked<T>(
   const withPackage = manifest.replace(/<manifest\b/, `$& package="${namespace}"`);
   if (withPackage === manifest) return refused(`${manifestPath}: no <manifest> element`);
   const { text, setAside, references } = withoutNewerThanFramework(withPackage);
-  const dir = await mkdtemp(join(tmpdir(), "velvor-aapt-"));
+  const dir = await makeTempDirAsync("aapt");
   try {
     const tempManifest = join(dir, "AndroidManifest.xml");
     const tempRes = join(dir, "res");

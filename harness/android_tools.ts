@@ -74,6 +74,8 @@ type AaptTools = { readonly ready: true } | { readonly ready: false; readonly wh
 export interface AndroidTools {
   readonly kotlin: Tools;
   readonly aapt: AaptTools;
+  /** What was said of the checks that skip, to repeat at the run's end. */
+  readonly said: readonly string[];
 }
 
 /** What the step looks at and runs, so that tests can hand it a machine of their own. */
@@ -99,21 +101,21 @@ const THIS_MACHINE: Machine = {
 /**
  * The one install step of the Android host's checks. It finds Java and the Kotlin compiler,
  * installs what is missing from Debian in one apt-get call when allowed (as root, where apt-get
- * is: a developer's own machine is theirs to change), and logs one line for each tool still
- * missing: what it is, how to install it, and which checks skip without it.
+ * is: a developer's own machine is theirs to change), and logs, for the checks that skip, a line
+ * each with what they miss, and one line that installs all of it.
  */
 export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise<AndroidTools> {
   const machine: Machine = { ...THIS_MACHINE, ...given };
   const java = onPath(machine.env, "java", javaHome(machine.env));
   const kotlinc = join(machine.kotlinDir, "bin/kotlinc");
-  const kotlinWhy: string[] = [];
-  if (java === null)
-    kotlinWhy.push("no Java: install a JDK 17 (apt-get install openjdk-17-jdk-headless)");
-  if (!existsSync(kotlinc)) kotlinWhy.push("no kotlinc: run npm ci");
+  const lacks: Record<Check, Lack[]> = { kotlin: [], aapt: [] };
+  if (java === null) lacks.kotlin.push({ what: "Java 17", pkg: "openjdk-17-jdk-headless" });
+  if (!existsSync(kotlinc)) lacks.kotlin.push({ what: "kotlinc (run npm ci)" });
 
   // Without Java or the compiler the Kotlin checks skip anyway: their jars would be no use.
-  const wanted = machine.debian.filter((need) => need.check === "aapt" || kotlinWhy.length === 0);
-  let installFailure: string | null = null;
+  const wanted = machine.debian.filter(
+    (need) => need.check === "aapt" || lacks.kotlin.length === 0,
+  );
   let missing = wanted.filter((need) => !present(need));
   const apt = machine.root ? onPath(machine.env, "apt-get") : null;
   if (missing.length > 0 && apt !== null) {
@@ -121,26 +123,30 @@ export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise
     machine.log(
       `[android] installing from Debian for the Android host's checks: ${pkgs.join(" ")}`,
     );
-    installFailure = await aptInstall(apt, pkgs, machine);
+    const failure = await aptInstall(apt, pkgs, machine);
     missing = wanted.filter((need) => !present(need));
+    if (failure !== null && missing.length > 0)
+      machine.log(`[android] apt-get install ${pkgs.join(" ")} failed (${failure})`);
   }
+  for (const need of missing) lacks[need.check].push({ what: need.name, pkg: need.pkg });
 
-  const why: Record<Check, string[]> = { kotlin: kotlinWhy, aapt: [] };
-  for (const need of missing) {
-    why[need.check].push(
-      installFailure === null
-        ? `no ${need.name}: install it with apt-get install ${need.pkg}`
-        : `no ${need.name}: apt-get install ${need.pkg} did not install it (${installFailure})`,
-    );
-  }
+  const said: string[] = [];
   for (const check of ["kotlin", "aapt"] as const) {
-    for (const reason of why[check]) machine.log(`[android] ${reason}; ${SKIPPED[check]}`);
+    if (lacks[check].length > 0)
+      said.push(`[android] ${SKIPPED[check]} (missing: ${whats(lacks[check])})`);
   }
+  const all = [...lacks.kotlin, ...lacks.aapt];
+  const pkgs = all.flatMap((lack) => (lack.pkg === undefined ? [] : [lack.pkg]));
+  if (pkgs.length > 0)
+    said.push(`[android] to run them, install: apt-get install ${pkgs.join(" ")}`);
+  for (const line of said) machine.log(line);
 
   const aapt: AaptTools =
-    why.aapt.length === 0 ? { ready: true } : { ready: false, why: why.aapt.join("; ") };
-  if (java === null || why.kotlin.length > 0)
-    return { kotlin: { ready: false, why: why.kotlin.join("; ") }, aapt };
+    lacks.aapt.length === 0
+      ? { ready: true }
+      : { ready: false, why: `missing: ${whats(lacks.aapt)}` };
+  if (java === null || lacks.kotlin.length > 0)
+    return { kotlin: { ready: false, why: `missing: ${whats(lacks.kotlin)}` }, aapt, said };
   const jars = machine.debian.filter((need) => need.check === "kotlin").map((need) => need.file);
   const json = machine.debian.find((need) => need.pkg === JSON_PACKAGE)?.file;
   if (json === undefined) throw new Error(`The Kotlin checks need ${JSON_PACKAGE}.`);
@@ -163,7 +169,18 @@ export async function prepareAndroidTools(given: Partial<Machine> = {}): Promise
       ],
     },
     aapt,
+    said,
   };
+}
+
+/** Something a check needs and this machine lacks, with the Debian package that gives it. */
+interface Lack {
+  readonly what: string;
+  readonly pkg?: string;
+}
+
+function whats(lacks: readonly Lack[]): string {
+  return lacks.map((lack) => lack.what).join(", ");
 }
 
 function present(need: DebianNeed): boolean {

@@ -13,9 +13,17 @@ import {
 } from "node:fs";
 import { createRequire } from "node:module";
 import { arch, platform } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
-import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
+import { UnpackSync } from "tar";
+import {
+  cacheDir,
+  publish,
+  removeDeadStaging,
+  removeUnused,
+  stagingFor,
+  usable,
+} from "./user_cache";
 
 /** The browser to launch, and whether CHROMIUM_PATH named it, so that its failures can say so. */
 export interface FoundChromium {
@@ -99,7 +107,7 @@ function notAProgram(path: string): string | null {
   }
 }
 
-export const USUAL_PLACES = [
+const USUAL_PLACES = [
   "/usr/bin/chromium",
   "/usr/bin/chromium-browser",
   "/usr/bin/google-chrome",
@@ -135,22 +143,33 @@ interface Shipped {
   unusable?: boolean;
 }
 
+/** How long a Chromium of another version than ours stays unused: a clone on it may come back. */
+const OTHER_VERSION_UNUSED_MS = 24 * 3600 * 1000;
+
 /**
  * The package ships Chromium and SwiftShader as brotli files. They are unpacked once into the
  * user's cache, keyed by the package version, so that `npm ci` does not throw them away, and
  * renamed into place whole so that test workers, and runs of other clones, started side by side
- * never see half a browser. Tests point XDG_CACHE_HOME at a folder of their own.
+ * never see half a browser. Each use checks every file the unpack wrote by its size, and a
+ * damaged entry is unpacked again; one of another version that no run used for a day is removed.
+ * Tests point XDG_CACHE_HOME at a folder of their own.
  */
 export function shippedChromium(packageDir: string): Shipped {
   const version = (
     JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")) as { version: string }
   ).version;
-  const cacheDir = join(userCacheDir(), `chromium-${version}`);
-  const executable = join(cacheDir, "chromium");
-  removeDeadStaging(cacheDir);
-  if (existsSync(executable)) return { executable };
+  const root = cacheDir();
+  const name = `chromium-${version}`;
+  const cached = join(root, name);
+  const executable = join(cached, "chromium");
+  removeDeadStaging(cached);
+  removeUnused(root, (entry) => !entry.startsWith("chromium-") || entry.startsWith(name), {
+    ours: /^chromium-\d+\.\d+\.\d+$/,
+    unusedForMs: OTHER_VERSION_UNUSED_MS,
+  });
+  if (usable(cached, "The shipped Chromium")) return { executable };
 
-  const staging = stagingFor(cacheDir);
+  const staging = stagingFor(cached);
   try {
     mkdirSync(staging, { recursive: true });
     const bin = join(packageDir, "bin");
@@ -159,20 +178,17 @@ export function shippedChromium(packageDir: string): Shipped {
       brotliDecompressSync(readFileSync(join(bin, "chromium.br"))),
     );
     chmodSync(join(staging, "chromium"), 0o755);
-    // Chromium looks for libEGL, libGLESv2 and the Vulkan SwiftShader next to itself.
-    for (const entry of readTar(
+    // Chromium looks for libEGL, libGLESv2 and the Vulkan SwiftShader next to itself. The
+    // package's unpack writes into our staging folder, which is renamed into place whole.
+    new UnpackSync({ cwd: staging, strict: true }).end(
       brotliDecompressSync(readFileSync(join(bin, "swiftshader.tar.br"))),
-    )) {
-      const target = join(staging, entry.name);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, entry.data, { mode: entry.mode });
-    }
-    publish(staging, cacheDir);
+    );
+    publish(staging, cached, "size");
   } catch (error) {
     return {
       missing:
-        `it could not be unpacked into ${cacheDir} (${(error as Error).message}); ` +
-        `make ${dirname(cacheDir)} writable or set XDG_CACHE_HOME to a folder that is`,
+        `it could not be unpacked into ${cached} (${(error as Error).message}); ` +
+        `make ${root} writable or set XDG_CACHE_HOME to a folder that is`,
       unusable: true,
     };
   } finally {
@@ -180,36 +196,4 @@ export function shippedChromium(packageDir: string): Shipped {
     if (existsSync(staging)) rmSync(staging, { recursive: true, force: true });
   }
   return { executable };
-}
-
-interface TarEntry {
-  name: string;
-  mode: number;
-  data: Buffer;
-}
-
-/** Regular files of a ustar archive; directories, links and pax headers are not needed here. */
-export function readTar(archive: Buffer): TarEntry[] {
-  const entries: TarEntry[] = [];
-  let offset = 0;
-  while (offset + 512 <= archive.length) {
-    const header = archive.subarray(offset, offset + 512);
-    if (header.every((byte) => byte === 0)) break;
-    const field = (start: number, length: number) =>
-      header.toString("latin1", start, start + length).replace(/\0.*$/s, "");
-    const size = Number.parseInt(field(124, 12).trim() || "0", 8);
-    const type = field(156, 1);
-    const prefix = field(345, 155);
-    const name = prefix === "" ? field(0, 100) : `${prefix}/${field(0, 100)}`;
-    const dataStart = offset + 512;
-    if ((type === "0" || type === "") && !name.split("/").includes("..")) {
-      entries.push({
-        name: name.replace(/^\.?\//, ""),
-        mode: Number.parseInt(field(100, 8).trim() || "644", 8) & 0o777,
-        data: archive.subarray(dataStart, dataStart + size),
-      });
-    }
-    offset = dataStart + Math.ceil(size / 512) * 512;
-  }
-  return entries;
 }

@@ -2,12 +2,19 @@ import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { delimiter, join, relative } from "node:path";
+import { basename, delimiter, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { appResourceClass } from "./android_r_class";
 import type { Toolchain } from "./android_tools";
-import { publish, removeDeadStaging, stagingFor, userCacheDir } from "./user_cache";
+import {
+  cacheDir,
+  publish,
+  removeDeadStaging,
+  removeUnused,
+  stagingFor,
+  usable,
+} from "./user_cache";
 
 const run = promisify(execFile);
 
@@ -23,7 +30,7 @@ const SURFACE = join(ROOT, "harness/android_surface");
 
 export interface Compiled {
   readonly ok: boolean;
-  /** What kotlinc printed: its errors when it failed. */
+  /** What kotlinc printed, on stderr and stdout: its errors when it failed. */
   readonly output: string;
   readonly classes: string;
 }
@@ -34,38 +41,73 @@ interface CompileJob {
   readonly classpath: readonly string[];
 }
 
+/** What is kept of a compile: nothing that depends on where the cache is. */
+interface Kept {
+  readonly ok: boolean;
+  readonly output: string;
+}
+
+/** A JVM that ran out of memory, threw, or never started: its failure says nothing of the sources. */
+const CRASHED =
+  /OutOfMemoryError|Exception in thread|Error occurred during initialization of VM|Could not create the Java Virtual Machine|Could not reserve enough space|Unrecognized (VM )?option/;
+
+/**
+ * Whether a failed compile's output is kotlinc's judgement of these sources: at least one
+ * `error:` diagnostic at a line of one of them, and no sign of a crashed or unstarted JVM.
+ */
+function judgesSources(output: string, sources: readonly string[]): boolean {
+  if (CRASHED.test(output)) return false;
+  const named = new Set(sources.map((file) => resolve(file)));
+  return output.split("\n").some((line) => {
+    const at = /^(.+?\.(?:kt|java)):\d+:\d+: error: /.exec(line)?.[1];
+    return at !== undefined && named.has(resolve(at));
+  });
+}
+
+/** What names a source in the key: its place in the clone, or for a generated one its name. */
+function keyName(file: string): string {
+  const inClone = relative(ROOT, file);
+  return inClone.startsWith("..") || isAbsolute(inClone) ? `generated/${basename(file)}` : inClone;
+}
+
 /**
  * Compiles once per change of the sources, the compiler or the classpath: the result, a compile
- * error included, is kept under a key made of all three in the user's cache, where `npm ci` leaves
- * it and every clone shares it. A compiler that crashed or was killed is not kept: the next run
- * tries again. Tests pass their own cache folder.
+ * error included, is kept under a key made of their content in the user's cache, where `npm ci`
+ * leaves it and every clone shares it. Only kotlinc's judgement of the sources is kept: a
+ * compiler that crashed, ran out of memory, could not start or was killed is tried again next run.
+ * An entry is checked against the hashes of what was written before use. Tests pass their own
+ * cache folder.
  */
 export async function compile(
   tools: Toolchain,
   job: CompileJob,
-  cache: string = join(userCacheDir(), "kotlin"),
+  cache: string = join(cacheDir(), "kotlin"),
 ): Promise<Compiled> {
   const hash = createHash("sha256").update(`${tools.kotlinVersion}\n${job.classpath.join("\n")}`);
-  for (const file of job.sources)
-    hash.update(`\n${relative(ROOT, file)}\n`).update(readFileSync(file));
-  const dir = join(cache, `${job.name}-${hash.digest("hex").slice(0, 16)}`);
+  for (const file of job.sources) hash.update(`\n${keyName(file)}\n`).update(readFileSync(file));
+  const name = `${job.name}-${hash.digest("hex").slice(0, 16)}`;
+  const dir = join(cache, name);
   const result = join(dir, "result.json");
   removeDeadStaging(dir);
-  if (existsSync(result)) return JSON.parse(await readFile(result, "utf8")) as Compiled;
+  removeUnused(cache, (entry) => entry === name || entry.startsWith(`${name}.`), {
+    ours: /^[a-z]+-[0-9a-f]{16}$/,
+  });
+  if (usable(dir, "A Kotlin compile")) {
+    const kept = JSON.parse(await readFile(result, "utf8")) as Kept;
+    return { ok: kept.ok, output: kept.output, classes: join(dir, "classes") };
+  }
   const work = stagingFor(dir);
-  await mkdir(work, { recursive: true });
+  await mkdir(join(work, "classes"), { recursive: true });
   const args = ["-nowarn", "-d", join(work, "classes"), "-cp", job.classpath.join(delimiter)];
   const outcome = await run(tools.kotlinc, [...args, ...job.sources], {
     env: { ...process.env, JAVACMD: tools.java },
     maxBuffer: 16 * 1024 * 1024,
   }).then(
-    (done) => ({ ok: true, output: done.stderr, keep: true }),
-    (error: { code?: unknown; stderr?: string; message: string }) => ({
-      ok: false,
-      output: error.stderr || error.message,
-      // kotlinc exits with 1 for errors in the sources, and otherwise for its own troubles.
-      keep: error.code === 1,
-    }),
+    (done) => ({ ok: true, output: joined(done.stderr, done.stdout), keep: true }),
+    (error: { code?: unknown; stderr?: string; stdout?: string; message: string }) => {
+      const output = joined(error.stderr, error.stdout) || error.message;
+      return { ok: false, output, keep: judgesSources(output, job.sources) };
+    },
   );
   const compiled: Compiled = {
     ok: outcome.ok,
@@ -74,12 +116,23 @@ export async function compile(
   };
   if (!outcome.keep) {
     await rm(work, { recursive: true, force: true });
-    return compiled;
+    return {
+      ...compiled,
+      output: `${compiled.output}\n(not kept: kotlinc did not judge the sources)`,
+    };
   }
-  await writeFile(join(work, "result.json"), JSON.stringify(compiled));
+  const kept: Kept = { ok: outcome.ok, output: outcome.output };
+  await writeFile(join(work, "result.json"), JSON.stringify(kept));
   // Another run that finished the same compile first has published a result as good as ours.
   publish(work, dir);
   return compiled;
+}
+
+function joined(...parts: (string | undefined)[]): string {
+  return parts
+    .map((part) => (part ?? "").trimEnd())
+    .filter((part) => part !== "")
+    .join("\n");
 }
 
 /** The files under `dir` whose path matches, in a stable order. */

@@ -24,7 +24,15 @@ export function remakePng(file: string, png: Uint8Array): Remade {
     return { written: true, line: `${name}: written, new (${size(made)})` };
   }
   const old = readFileSync(file);
-  const committed = decodePng(old);
+  let committed: ReturnType<typeof decodePng>;
+  try {
+    committed = decodePng(old);
+  } catch (error) {
+    // A truncated or damaged picture is no picture to keep: the fresh one takes its place.
+    writeFileSync(file, png);
+    const why = (error as Error).message;
+    return { written: true, line: `${name}: written, the file there was unreadable (${why})` };
+  }
   if (samePixels(committed, made)) {
     const same = old.equals(png) ? "the same bytes" : "the same pixels in other bytes";
     return { written: false, line: `${name}: not written, unchanged (${same})` };

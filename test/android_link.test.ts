@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -10,6 +10,7 @@ import {
   linkResources,
   withLinked,
 } from "../harness/android_link";
+import { makeTempDir, TEMP_PREFIX } from "../harness/temp_dir";
 
 // The run's global setup has installed what it could, and said what is missing.
 const aapt = inject("androidTools").aapt;
@@ -17,7 +18,7 @@ const aapt = inject("androidTools").aapt;
 const MANIFEST = "AndroidManifest.xml";
 
 describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () => {
-  const folder = mkdtempSync(join(tmpdir(), "android-res-"));
+  const folder = makeTempDir("android-res");
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   /**
@@ -268,7 +269,7 @@ describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () =
     expect(result.output).toMatch(message);
     // Each fault points at the file a developer edits, not a temporary copy.
     expect(result.output).toContain(`${copy.target}:`);
-    expect(result.output).not.toContain(tmpdir().concat("/velvor-aapt-"));
+    expect(result.output).not.toContain(join(tmpdir(), TEMP_PREFIX));
   });
 
   it("refuses a manifest that sets its own package, as the Android Gradle plugin does", async () => {

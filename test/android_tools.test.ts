@@ -1,14 +1,14 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DebianNeed, type Machine, prepareAndroidTools } from "../harness/android_tools";
+import { makeTempDir } from "../harness/temp_dir";
 
 let root: string;
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "android-tools-"));
+  root = makeTempDir("android-tools");
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -117,8 +117,9 @@ describe("the Android checks' install step", () => {
   });
 
   const HOW = [
-    "[android] no JUnit 4: install it with apt-get install junit4; skipping the Kotlin host's checks",
-    "[android] no aapt: install it with apt-get install aapt; skipping the resource link and the app's compile, whose R class aapt makes",
+    "[android] skipping the Kotlin host's checks (missing: JUnit 4)",
+    "[android] skipping the resource link and the app's compile, whose R class aapt makes (missing: aapt)",
+    "[android] to run them, install: apt-get install junit4 aapt",
   ];
 
   it.each([
@@ -129,14 +130,9 @@ describe("the Android checks' install step", () => {
     const tools = await prepareAndroidTools(machine);
     expect(aptCalls()).toEqual([]);
     expect(lines).toEqual(HOW);
-    expect(tools.kotlin).toEqual({
-      ready: false,
-      why: "no JUnit 4: install it with apt-get install junit4",
-    });
-    expect(tools.aapt).toEqual({
-      ready: false,
-      why: "no aapt: install it with apt-get install aapt",
-    });
+    expect(tools.kotlin).toEqual({ ready: false, why: "missing: JUnit 4" });
+    expect(tools.aapt).toEqual({ ready: false, why: "missing: aapt" });
+    expect(tools.said).toEqual(HOW);
   });
 
   it.each([
@@ -166,8 +162,8 @@ describe("the Android checks' install step", () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(aptCalls()).toEqual(calls);
     expect(lines.slice(1)).toEqual([
-      `[android] no JUnit 4: apt-get install junit4 did not install it (${why}); skipping the Kotlin host's checks`,
-      `[android] no aapt: apt-get install aapt did not install it (${why}); skipping the resource link and the app's compile, whose R class aapt makes`,
+      `[android] apt-get install junit4 aapt failed (${why})`,
+      ...HOW,
     ]);
     expect([tools.kotlin.ready, tools.aapt.ready]).toEqual([false, false]);
   });
@@ -182,7 +178,8 @@ describe("the Android checks' install step", () => {
     const tools = await prepareAndroidTools(machine);
     expect(aptCalls()).toEqual(["install -y --no-install-recommends aapt"]);
     expect(lines.slice(1)).toEqual([
-      "[android] no Java: install a JDK 17 (apt-get install openjdk-17-jdk-headless); skipping the Kotlin host's checks",
+      "[android] skipping the Kotlin host's checks (missing: Java 17)",
+      "[android] to run them, install: apt-get install openjdk-17-jdk-headless",
     ]);
     expect(tools.kotlin.ready).toBe(false);
     expect(tools.aapt.ready).toBe(true);
@@ -202,7 +199,7 @@ describe("the Android checks' install step", () => {
 });
 
 describe("a test run on a machine where neither PATH nor JAVA_HOME finds Java", () => {
-  it("says so in one line, not one per test file, and skips the Kotlin checks", async () => {
+  it("says so in one line, not one per test file, again at the end, and skips the Kotlin checks", async () => {
     const project = resolve(import.meta.dirname, "..");
     const empty = join(root, "empty");
     mkdirSync(empty);
@@ -223,10 +220,13 @@ describe("a test run on a machine where neither PATH nor JAVA_HOME finds Java", 
         timeout: 120_000,
       },
     );
-    const noJava = stdout.split("\n").filter((line) => line.startsWith("[android] no Java"));
-    expect(noJava).toEqual([
-      "[android] no Java: install a JDK 17 (apt-get install openjdk-17-jdk-headless); skipping the Kotlin host's checks",
-    ]);
+    const lines = stdout.split("\n");
+    const noJava = "[android] skipping the Kotlin host's checks (missing: Java 17)";
+    const said = lines.flatMap((line, at) => (line === noJava ? [at] : []));
+    // Once before the tests, and once more after the summary, where a reader looks.
+    expect(said).toHaveLength(2);
+    const summary = lines.findIndex((line) => line.includes("Test Files"));
+    expect([(said[0] ?? summary) < summary, (said[1] ?? -1) > summary]).toEqual([true, true]);
     expect(stdout).toMatch(/android_host\.test\.ts \(2 tests \| 2 skipped\)/);
   }, 120_000);
 });

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { publishVerdict } from "../bench/load";
@@ -7,6 +6,7 @@ import type { Parts, Results, Run } from "../bench/results";
 import { loadedParts, resultsTable } from "../bench/results_table";
 import { withoutTexts } from "../bench/size";
 import { judge, TARGETS } from "../bench/targets";
+import { makeTempDir } from "../harness/temp_dir";
 
 const VIEWPORTS = [
   { label: "412×915 DPR 1", width: 412, height: 915, dpr: 1 },
@@ -350,7 +350,7 @@ describe("the results", () => {
   });
 
   it("adds each part to one results.json, and a part measured again takes its old place", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
+    const folder = makeTempDir("bench-results");
     vi.stubEnv("BENCH_OUT", folder);
     vi.stubEnv("BENCH_PUBLISH", "");
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -410,7 +410,7 @@ describe("the results", () => {
   });
 
   it("publishes nothing from a busy run asked to publish a quiet one, and fails saying why", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "bench-results-"));
+    const folder = makeTempDir("bench-results");
     const published = join(import.meta.dirname, "..", "bench", "RESULTS.md");
     const before = readFileSync(published, "utf8");
     vi.stubEnv("BENCH_OUT", folder);

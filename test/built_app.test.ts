@@ -1,12 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { requireBuild } from "../harness/built_app";
+import { makeTempDir } from "../harness/temp_dir";
 
 describe("the browser tests' check for a build", () => {
-  const folder = mkdtempSync(join(tmpdir(), "built-app-"));
+  const folder = makeTempDir("built-app");
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  // A project of two sources, built a while ago.
+  const project = join(folder, "project");
+  mkdirSync(join(project, "src"), { recursive: true });
+  const then = new Date(Date.now() - 120_000);
+  for (const name of ["main.ts", "main.test.ts"]) {
+    writeFileSync(join(project, "src", name), "");
+    utimesSync(join(project, "src", name), then, then);
+  }
 
   it("stops a run without a built page at once, saying what to run", () => {
     expect(() => requireBuild(join(folder, "dist"))).toThrow(/run npm run build first/);
@@ -14,6 +22,20 @@ describe("the browser tests' check for a build", () => {
     writeFileSync(join(folder, "app.js"), "");
     expect(() => requireBuild(folder)).toThrow(/index\.html is missing/);
     writeFileSync(join(folder, "index.html"), "<p>app</p>");
-    expect(() => requireBuild(folder)).not.toThrow();
+    expect(() => requireBuild(folder, project)).not.toThrow();
+  });
+
+  it("stops a run whose build is older than a source it reads, naming the source", () => {
+    writeFileSync(join(folder, "index.html"), "<p>app</p>");
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(folder, "index.html"), past, past);
+    // A test is no input of the build: changing one needs no build.
+    const when = new Date(Date.now() - 1000);
+    utimesSync(join(project, "src", "main.test.ts"), when, when);
+    expect(() => requireBuild(folder, project)).not.toThrow();
+    utimesSync(join(project, "src", "main.ts"), when, when);
+    expect(() => requireBuild(folder, project)).toThrow(
+      /is older than src\/main\.ts, changed since the build: run npm run build first/,
+    );
   });
 });

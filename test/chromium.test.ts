@@ -3,11 +3,13 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
+  truncateSync,
+  unlinkSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,15 +17,19 @@ import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { launchBrowser } from "../harness/browser";
-import { findChromium, shippedChromium, USUAL_PLACES } from "../harness/chromium";
+import { findChromium, shippedChromium } from "../harness/chromium";
+import { makeTempDir, TEMP_PREFIX } from "../harness/temp_dir";
+import { releaseCache } from "../harness/user_cache";
 
 let root: string;
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "chromium-finder-"));
+  root = makeTempDir("chromium-finder");
   // The user's cache of these tests, found as every run finds it.
   vi.stubEnv("XDG_CACHE_HOME", join(root, "xdg"));
+  vi.stubEnv("VELVOR_RUN_CACHE", "");
 });
 afterEach(() => {
+  releaseCache();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   chmodSync(root, 0o755);
@@ -32,6 +38,7 @@ afterEach(() => {
 
 const BROWSER = "#!/bin/sh\necho a browser\n";
 const LIBRARY = "a SwiftShader library";
+const LIBRARIES = ["libEGL.so", "libGLESv2.so", "libvk_swiftshader.so"];
 
 /** A package laid out as @sparticuz/chromium is, with a few bytes in place of each browser file. */
 function fakePackage(): { packageDir: string; cache: string } {
@@ -41,8 +48,8 @@ function fakePackage(): { packageDir: string; cache: string } {
   mkdirSync(files);
   writeFileSync(join(packageDir, "package.json"), JSON.stringify({ version: "1.2.3" }));
   writeFileSync(join(packageDir, "bin", "chromium.br"), brotliCompressSync(BROWSER));
-  writeFileSync(join(files, "libEGL.so"), LIBRARY);
-  const tar = execFileSync("tar", ["--format=ustar", "-cf", "-", "-C", files, "libEGL.so"]);
+  for (const library of LIBRARIES) writeFileSync(join(files, library), LIBRARY);
+  const tar = execFileSync("tar", ["--format=ustar", "-cf", "-", "-C", files, ...LIBRARIES]);
   writeFileSync(join(packageDir, "bin", "swiftshader.tar.br"), brotliCompressSync(tar));
   mkdirSync(join(root, "xdg"));
   return { packageDir, cache: join(root, "xdg", "velvor") };
@@ -88,7 +95,68 @@ describe("the Chromium shipped in the package", () => {
     expect(readdirSync(cache).sort()).toEqual(["chromium-1.2.3", live]);
   });
 
-  describe.each([
+  it.each([
+    {
+      name: "a truncated browser",
+      harm: (e: string) => truncateSync(join(e, "chromium"), 4),
+      why: "chromium has 4 bytes",
+    },
+    {
+      name: "no browser",
+      harm: (e: string) => unlinkSync(join(e, "chromium")),
+      why: "chromium is missing",
+    },
+    {
+      name: "no libGLESv2.so",
+      harm: (e: string) => unlinkSync(join(e, "libGLESv2.so")),
+      why: "libGLESv2.so is missing",
+    },
+    {
+      name: "no libvk_swiftshader.so",
+      harm: (e: string) => unlinkSync(join(e, "libvk_swiftshader.so")),
+      why: "libvk_swiftshader.so is missing",
+    },
+  ])("with $name in the cache, is said to be damaged and unpacked again", ({ harm, why }) => {
+    const { packageDir, cache } = fakePackage();
+    const entry = join(cache, "chromium-1.2.3");
+    shippedChromium(packageDir);
+    harm(entry);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(shippedChromium(packageDir)).toEqual({ executable: join(entry, "chromium") });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toContain(
+      `The shipped Chromium in ${entry} is damaged (${why}`,
+    );
+    expect(readFileSync(join(entry, "chromium"), "utf8")).toBe(BROWSER);
+    for (const library of LIBRARIES)
+      expect(readFileSync(join(entry, library), "utf8")).toBe(LIBRARY);
+    expect(readdirSync(cache)).toEqual(["chromium-1.2.3"]);
+    // Sound again: the next run says nothing.
+    shippedChromium(packageDir);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("removes a Chromium of another version once no run has used it for a day, and only ours", () => {
+    const { packageDir, cache } = fakePackage();
+    const other = (name: string, file: string, usedHoursAgo: number) => {
+      mkdirSync(join(cache, name), { recursive: true });
+      writeFileSync(join(cache, name, file), "{}");
+      const when = new Date(Date.now() - usedHoursAgo * 3600 * 1000);
+      utimesSync(join(cache, name, file), when, when);
+    };
+    other("chromium-1.2.2", "chromium", 0); // unpacked before entries listed their files
+    other("chromium-1.2.1", ".entry.json", 30);
+    other("chromium-1.2.0", ".entry.json", 2); // a clone on that version still uses it
+    other("chromium-notes", "chromium", 90); // not a name of ours
+    shippedChromium(packageDir);
+    expect(readdirSync(cache).sort()).toEqual([
+      "chromium-1.2.0",
+      "chromium-1.2.3",
+      "chromium-notes",
+    ]);
+  });
+
+  it.for([
     {
       name: "a file where the cache folder goes",
       block: (cache: string) => writeFileSync(cache, ""),
@@ -100,42 +168,39 @@ describe("the Chromium shipped in the package", () => {
       // Permissions do not stop root.
       runs: process.getuid?.() !== 0,
     },
-  ])("with $name", ({ block, runs }) => {
-    it.runIf(runs)("says what failed and where, and falls back to a system Chromium", () => {
-      const { packageDir, cache } = fakePackage();
-      block(cache);
-      const where = `could not be unpacked into ${join(cache, "chromium-1.2.3")}`;
-      const { missing } = shippedChromium(packageDir);
-      expect(missing).toContain(where);
-      expect(missing).toMatch(/\((ENOTDIR|EACCES): [^)]*mkdir/);
-      expect(missing).toContain(`make ${cache} writable or set XDG_CACHE_HOME`);
-
-      const bin = join(root, "bin");
-      mkdirSync(bin);
-      const system = script(join("bin", "chromium"), BROWSER);
-      vi.stubEnv("CHROMIUM_PATH", "");
-      vi.stubEnv("PATH", `${bin}:/usr/bin:/bin`);
-      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-      expect(findChromium(packageDir)).toEqual({ executable: system, configured: false });
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0]?.[0]).toMatch(/^The shipped Chromium: it could not be unpacked/);
-      expect(warn.mock.calls[0]?.[0]).toContain(where);
-      expect(warn.mock.calls[0]?.[0]).toContain(`folder that is. Using ${system}.`);
-    });
-
-    it.runIf(runs && !USUAL_PLACES.some((place) => existsSync(place)))(
-      "with no system Chromium either, the error says what failed and where",
-      () => {
-        const { packageDir, cache } = fakePackage();
-        block(cache);
-        vi.stubEnv("CHROMIUM_PATH", "");
-        vi.stubEnv("PATH", join(root, "nothing"));
-        expect(() => findChromium(packageDir)).toThrow(
-          `could not be unpacked into ${join(cache, "chromium-1.2.3")}`,
-        );
-        expect(() => findChromium(packageDir)).toThrow(`make ${cache} writable`);
-      },
+  ])("with $name, unpacks into the run's own folder and says why", ({ block, runs }, { skip }) => {
+    if (!runs) skip();
+    const { packageDir, cache } = fakePackage();
+    block(cache);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { executable } = shippedChromium(packageDir);
+    expect(readFileSync(executable ?? "", "utf8")).toBe(BROWSER);
+    expect(executable?.startsWith(join(tmpdir(), TEMP_PREFIX))).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      new RegExp(`^\\[cache\\] ${cache} cannot be written \\(E`),
     );
+    releaseCache();
+    expect(existsSync(executable ?? "")).toBe(false);
+  });
+
+  it("that cannot be unpacked says why and falls back to a system Chromium", () => {
+    const { packageDir, cache } = fakePackage();
+    writeFileSync(join(packageDir, "bin", "swiftshader.tar.br"), brotliCompressSync("not a tar"));
+    const where = `could not be unpacked into ${join(cache, "chromium-1.2.3")}`;
+    expect(shippedChromium(packageDir).missing).toContain(where);
+    const bin = join(root, "bin");
+    mkdirSync(bin);
+    const system = script(join("bin", "chromium"), BROWSER);
+    vi.stubEnv("CHROMIUM_PATH", "");
+    vi.stubEnv("PATH", `${bin}:/usr/bin:/bin`);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(findChromium(packageDir)).toEqual({ executable: system, configured: false });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^The shipped Chromium: it could not be unpacked/);
+    expect(warn.mock.calls[0]?.[0]).toContain(where);
+    expect(warn.mock.calls[0]?.[0]).toContain(`. Using ${system}.`);
+    expect(readdirSync(cache)).toEqual([]);
   });
 });
 

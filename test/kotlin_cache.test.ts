@@ -1,31 +1,38 @@
 import { spawnSync } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { homedir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Toolchain } from "../harness/android_tools";
 import { compile } from "../harness/kotlin";
+import { makeTempDir } from "../harness/temp_dir";
 import { userCacheDir } from "../harness/user_cache";
 
 let root: string;
 let cache: string;
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "kotlin-cache-"));
+  root = makeTempDir("kotlin-cache");
   cache = join(root, "cache");
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
 
 /**
- * A kotlinc that counts its runs and writes one class into its -d folder; a source saying
- * "error" fails as a compile error does, one saying "crash" dies as a killed compiler does.
+ * A kotlinc that counts its runs and writes one class into its -d folder. A source saying
+ * "error" fails as a compile error does; "crash" dies as a killed compiler does; "oom" runs out
+ * of memory after a diagnostic, "nojvm" fails as a JVM that cannot start does (on stdout), and
+ * "exit1" fails with no word about the sources.
  */
 function fakeToolchain(version = "2.0.0"): Toolchain {
   const kotlinc = join(root, "kotlinc");
@@ -37,7 +44,10 @@ while [ "$1" != -d ]; do shift; done
 mkdir -p "$2" && touch "$2/Host.class"
 shift 4
 if grep -q crash "$@"; then kill -9 $$; fi
-if grep -q error "$@"; then echo "error: unresolved reference" >&2; exit 1; fi
+if grep -q oom "$@"; then echo "$1:1:1: error: unresolved reference"; echo 'Exception in thread "main" java.lang.OutOfMemoryError: Java heap space' >&2; exit 1; fi
+if grep -q nojvm "$@"; then echo "Error occurred during initialization of VM"; echo "Too small maximum heap"; exit 1; fi
+if grep -q exit1 "$@"; then exit 1; fi
+if grep -q error "$@"; then echo "$1:1:5: error: unresolved reference 'x'." >&2; exit 1; fi
 `,
     { mode: 0o755 },
   );
@@ -106,16 +116,70 @@ describe("the Kotlin compile cache", () => {
   });
 
   it.each([
-    { name: "an error in the sources is kept", text: "error", ok: false, runs: 1 },
-    { name: "a compiler that was killed is tried again", text: "crash", ok: false, runs: 2 },
-  ])("$name", async ({ text, ok, runs: expected }) => {
+    { name: "an error in the sources is kept", text: "error", runs: 1, says: "error: unresolved" },
+    { name: "a compiler that was killed is tried again", text: "crash", runs: 2 },
+    {
+      name: "a compiler out of memory is tried again",
+      text: "oom",
+      runs: 2,
+      says: "OutOfMemoryError",
+    },
+    {
+      name: "a JVM that could not start is tried again, and its reason shown",
+      text: "nojvm",
+      runs: 2,
+      says: "Error occurred during initialization of VM\nToo small maximum heap",
+    },
+    { name: "a failure that names no source is tried again", text: "exit1", runs: 2 },
+  ])("$name", async ({ text, runs: expected, says }) => {
     const tools = fakeToolchain();
     const file = source(text);
     const first = await compile(tools, job(file), cache);
-    expect(first.ok).toBe(ok);
-    if (text === "error") expect(first.output).toContain("error: unresolved reference");
-    expect((await compile(tools, job(file), cache)).ok).toBe(ok);
+    expect(first.ok).toBe(false);
+    if (says !== undefined) expect(first.output).toContain(says);
+    expect((await compile(tools, job(file), cache)).ok).toBe(false);
     expect(runs()).toBe(expected);
+  });
+
+  it.each([
+    { name: "moved", move: (from: string, to: string) => renameSync(from, to) },
+    {
+      name: "copied, and the old place removed",
+      move: (from: string, to: string) => {
+        cpSync(from, to, { recursive: true });
+        rmSync(from, { recursive: true });
+      },
+    },
+  ])("$name, is used where it is now, with no compile", async ({ move }) => {
+    const tools = fakeToolchain();
+    const file = source("fun main() {}");
+    await compile(tools, job(file), cache);
+    const moved = join(root, "elsewhere");
+    move(cache, moved);
+    const found = await compile(tools, job(file), moved);
+    expect(found.ok).toBe(true);
+    expect(found.classes.startsWith(moved)).toBe(true);
+    expect(existsSync(join(found.classes, "Host.class"))).toBe(true);
+    expect(runs()).toBe(1);
+  });
+
+  it.each([
+    { name: "a class removed", harm: (classes: string) => rmSync(join(classes, "Host.class")) },
+    {
+      name: "its result edited",
+      harm: (classes: string) =>
+        writeFileSync(join(dirname(classes), "result.json"), '{"ok":false,"output":"edited"}'),
+    },
+  ])("with $name, is compiled again and said to be damaged", async ({ harm }) => {
+    const tools = fakeToolchain();
+    const file = source("fun main() {}");
+    harm((await compile(tools, job(file), cache)).classes);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const again = await compile(tools, job(file), cache);
+    expect(again.ok).toBe(true);
+    expect(existsSync(join(again.classes, "Host.class"))).toBe(true);
+    expect(runs()).toBe(2);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^\[cache\] A Kotlin compile in .* is damaged/);
   });
 });
 

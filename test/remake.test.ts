@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { remakePng } from "../harness/remake";
+import { makeTempDir } from "../harness/temp_dir";
 
 /** A 2 × 2 RGB PNG of these pixels; the deflate level changes the bytes and not the picture. */
 function png(pixels: readonly number[], { width = 2, level = 6 } = {}): Buffer {
@@ -35,7 +35,7 @@ function png(pixels: readonly number[], { width = 2, level = 6 } = {}): Buffer {
 const GREYS = [10, 10, 10, 20, 20, 20, 30, 30, 30, 40, 40, 40];
 
 describe("remaking a committed picture", () => {
-  const folder = mkdtempSync(join(tmpdir(), "remake-"));
+  const folder = makeTempDir("remake");
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each([
@@ -65,12 +65,18 @@ describe("remaking a committed picture", () => {
       made: png(GREYS, { width: 1 }),
       written: /written, changed \(2 × 2 before, 1 × 4 now\)$/,
     },
+    {
+      name: "a truncated file there",
+      before: png(GREYS).subarray(0, 60),
+      made: png(GREYS),
+      written: /frame\.png: written, the file there was unreadable \(.+\)$/,
+    },
   ])("$name", ({ name, before, made, written, kept }) => {
     // A folder that is not there yet, as for a first frame of its kind.
     const file = join(folder, name, "frame.png");
     if (before !== null) {
-      remakePng(file, before);
-      expect(readFileSync(file).equals(before)).toBe(true);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, before);
     }
     const remade = remakePng(file, made);
     expect(remade.line).toMatch(written ?? kept ?? /^$/);

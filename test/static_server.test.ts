@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StaticServer, serveStatic } from "../harness/server";
+import { makeTempDir } from "../harness/temp_dir";
 
 describe("the browser tests' static server", () => {
   let folder: string;
@@ -10,7 +10,7 @@ describe("the browser tests' static server", () => {
 
   beforeAll(async () => {
     // A served dist/ with a sibling whose name starts the same, and a file beside both.
-    folder = mkdtempSync(join(tmpdir(), "static-server-"));
+    folder = makeTempDir("static-server");
     mkdirSync(join(folder, "dist", "assets"), { recursive: true });
     mkdirSync(join(folder, "dist2"));
     writeFileSync(join(folder, "dist", "index.html"), "<p>app</p>");
