@@ -269,7 +269,7 @@ describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () =
     expect(result.output).toMatch(message);
     // Each fault points at the file a developer edits, not a temporary copy.
     expect(result.output).toContain(`${copy.target}:`);
-    expect(result.output).not.toContain(join(tmpdir(), TEMP_PREFIX));
+    expect(result.output).not.toMatch(new RegExp(`${TEMP_PREFIX}[^/]*aapt-`));
   });
 
   it("refuses a manifest that sets its own package, as the Android Gradle plugin does", async () => {
