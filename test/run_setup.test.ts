@@ -1,5 +1,5 @@
-import { execFile } from "node:child_process";
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFile, execFileSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -67,4 +67,19 @@ describe("a test run", () => {
     },
     60_000,
   );
+});
+
+describe("the workshop's temporary folders", () => {
+  it("are all made through harness/temp_dir.ts, whose prefix the run's check knows", () => {
+    const tracked = execFileSync("git", ["ls-files", "-z", "*.ts", "*.mjs", "*.js"], {
+      cwd: PROJECT,
+      encoding: "utf8",
+    })
+      .split("\0")
+      .filter((file) => file !== "" && file !== "harness/temp_dir.ts");
+    const makers = tracked.filter((file) =>
+      /\bmkdtemp(Sync)?\s*\(/.test(readFileSync(join(PROJECT, file), "utf8")),
+    );
+    expect(makers, "use makeTempDir or makeTempDirAsync instead").toEqual([]);
+  });
 });
