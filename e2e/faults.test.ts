@@ -356,9 +356,12 @@ describe("the window and the page's lifecycle", () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % range;
     };
+    // Most sizes land within a frame of each other; a frame let through every 15 sizes makes
+    // sure the storm spans frames however fast the browser applies a size.
     const resize = async (count: number) => {
-      for (let i = 0; i < count; i++) {
+      for (let i = 1; i <= count; i++) {
         await page.setViewportSize({ width: 60 + next(400), height: 60 + next(400) });
+        if (i % 15 === 0) await nextFrames(page, 1);
       }
     };
     await resize(20);
@@ -369,8 +372,7 @@ describe("the window and the page's lifecycle", () => {
     const late = await readProbe(page);
 
     expect(late.live).toEqual(early.live);
-    // Every frame the page showed during the storm drew the gradient; how many frames a storm
-    // spans depends on how fast the browser applies a size.
+    // Every frame the page showed during the storm drew the gradient.
     expect(late.frames - early.frames).toBeGreaterThan(10);
     expect(late.draws - early.draws).toBeGreaterThanOrEqual(late.frames - early.frames - 1);
     const backing = await page.evaluate(() => {
