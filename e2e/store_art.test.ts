@@ -52,15 +52,16 @@ describe("the store art, drawn by the built app in the host's palette", () => {
     expect(pngHeader(readFileSync(join(dir, file)))).toEqual(header);
   });
 
-  it("has at least two phone screenshots, 1080 px across or more, 9:16 to 9:20", () => {
+  // 9:16 at the least; at the most 2:1, the store's own limit, which a 20:9 phone's shape exceeds.
+  it("has at least two phone screenshots, 1080 px across or more, 9:16 to 9:18, without alpha", () => {
     const shots = written.filter((file) => basename(file).startsWith("screenshot-"));
     expect(shots.length).toBeGreaterThanOrEqual(2);
     for (const file of shots) {
-      const { width, height, depth } = pngHeader(readFileSync(file));
-      expect(depth).toBe(8);
+      const { width, height, depth, alpha } = pngHeader(readFileSync(file));
+      expect({ depth, alpha }).toEqual({ depth: 8, alpha: false });
       expect(width).toBeGreaterThanOrEqual(1080);
       expect(height / width).toBeGreaterThanOrEqual(16 / 9);
-      expect(height / width).toBeLessThanOrEqual(20 / 9);
+      expect(height / width).toBeLessThanOrEqual(2);
     }
   });
 

@@ -117,7 +117,9 @@ const PIECES: readonly Piece[] = [
     },
   },
   phone("screenshot-1080x1920.png", 640, 157),
-  phone("screenshot-1080x2400.png", 800, 420),
+  // 9:18, not a 20:9 phone's 1080 × 2400: the store refuses a screenshot whose long side is more
+  // than twice its short one.
+  phone("screenshot-1080x2160.png", 720, 420),
 ];
 
 /**

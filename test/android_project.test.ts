@@ -212,3 +212,37 @@ describe("package.json's engines.node", () => {
     expect(engines).toMatch(/^>=\s*\d+(\.\d+){0,2}$/);
   });
 });
+
+/** What is wrong with the app's id in its build file: the one name a store never lets change. */
+function idProblems(buildFile: string): string[] {
+  const id = /^\s*applicationId\s*=\s*"([^"]*)"/m.exec(buildFile)?.[1];
+  const namespace = /^\s*namespace\s*=\s*"([^"]*)"/m.exec(buildFile)?.[1];
+  if (id === undefined) return ["the build file sets no applicationId"];
+  const problems: string[] = [];
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id))
+    problems.push(
+      `"${id}" is not an id of two or more parts, each a letter and then letters, digits or _`,
+    );
+  if (/^(com\.example|com\.android|android)(\.|$)/.test(id))
+    problems.push(`"${id}" lies under a prefix the store refuses`);
+  if (id !== namespace) problems.push(`applicationId "${id}" is not the namespace "${namespace}"`);
+  return problems;
+}
+
+describe("the app's id", () => {
+  it("is one of its own, and the same as the namespace", () => {
+    expect(idProblems(appBuild)).toEqual([]);
+  });
+
+  it.each([
+    ["the template's id", "com.example.velvor", /prefix the store refuses/],
+    ["a platform id", "android.velvor", /prefix the store refuses/],
+    ["one part only", "velvor", /two or more parts/],
+    ["a part that starts with a digit", "app.1velvor", /two or more parts/],
+    ["an id that drifts from the namespace", "app.velvor.gradient", /is not the namespace/],
+  ])("finds %s", (_name, id, problem) => {
+    const text = appBuild.replace(/(applicationId\s*=\s*)"[^"]*"/, `$1"${id}"`);
+    expect(text).not.toBe(appBuild);
+    expect(idProblems(text).join("\n")).toMatch(problem);
+  });
+});

@@ -7,7 +7,8 @@ plugins {
 }
 
 // The upload key, from android/keystore.properties, which git ignores (ReleaseSigning, in buildSrc).
-// Without that file the release builds unsigned; a file that cannot sign stops the build here.
+// Without that file the release builds unsigned and says so; a file that cannot sign stops the
+// release. Only the release's own tasks hear of either: a debug build and a sync go on as ever.
 val releaseKey: ReleaseSigning.Signed? = when (
     val signing = ReleaseSigning.read(
         providers.fileContents(rootProject.layout.projectDirectory.file(ReleaseSigning.FILE)).asText.orNull,
@@ -16,11 +17,20 @@ val releaseKey: ReleaseSigning.Signed? = when (
 ) {
     is ReleaseSigning.Signed -> signing
     is ReleaseSigning.Unsigned -> {
-        logger.warn(signing.message)
+        val message = signing.message
+        tasks.matching(::makesRelease).configureEach { doFirst { logger.warn(message) } }
         null
     }
-    is ReleaseSigning.Broken -> throw GradleException(signing.message)
+    is ReleaseSigning.Broken -> {
+        val message = signing.message
+        tasks.matching(::makesRelease).configureEach { doFirst { throw GradleException(message) } }
+        null
+    }
 }
+
+/** The tasks that package or sign the release, as the Android Gradle plugin names them. */
+fun makesRelease(task: Task): Boolean =
+    task.name == "packageRelease" || task.name == "signReleaseBundle" || task.name == "bundleRelease"
 
 android {
     namespace = "app.velvor"

@@ -75,7 +75,8 @@ object WebToolchain {
                 if (found == null) {
                     problems += "npm is not on the Gradle daemon's PATH: $install. If it is installed where " +
                         "Android Studio does not look (a version manager, a shell profile that a desktop launcher " +
-                        "does not read), name it in android/local.properties: $NPM_PROPERTY=/full/path/to/npm"
+                        "does not read), name it in android/local.properties as the full path that `$lookUp` prints " +
+                        "in a terminal" + if (setup.windows) "; ${writePaths(true)}" else ": $NPM_PROPERTY=/full/path/to/npm"
                 }
                 return found
             }
@@ -94,7 +95,8 @@ object WebToolchain {
         }
         val npm = File(value)
         if (npm.isFile && (setup.windows || npm.canExecute())) return npm
-        problems += "$named, which is not an executable file: set it to the full path of npm (what `$lookUp` prints in a terminal)"
+        problems += "$named, which is not an executable file: set it to the full path of npm (what `$lookUp` prints in a terminal)" +
+            if (setup.windows) "; ${writePaths(true)}" else ""
         return null
     }
 

@@ -94,12 +94,15 @@ class WebToolchainTest {
         installed()
         val cases = listOf(
             "no npm" to setup(listOf(File(root, "empty"))),
+            "no npm on Windows" to setup(listOf(File(root, "empty")), windows = true),
             "a setting that names no file" to setup(listOf(old), property = "/no/such/npm"),
             "an old Node" to setup(listOf(old)),
             "a node that prints no version" to setup(listOf(nodeInstall("odd", "node: bad option"))),
         )
         val expected = listOf(
             Regex("""npm is not on the Gradle daemon's PATH: install Node\.js >=20\.19 .*velvor\.npm=/full/path/to/npm"""),
+            // Where a pasted path would break: what to write instead, before the first try.
+            Regex("""npm is not on the Gradle daemon's PATH: .*`where npm\.cmd`.*velvor\.npm=C:/Program Files/nodejs/npm\.cmd"""),
             Regex("""velvor\.npm \(set in a Gradle property\) reads as "/no/such/npm", which is not an executable file"""),
             Regex("""Node\.js 18\.20\.0 at .*old/bin/node is older than package\.json's engines\.node, >=20\.19: install Node\.js >=20\.19"""),
             Regex("""odd/bin/node --version gave no version \(node: bad option\): install Node\.js >=20\.19"""),
@@ -158,7 +161,8 @@ class WebToolchainTest {
             Triple("""velvor.npm=D:\Apps\Node\Npm.cmd""", true, """reads as "D:AppsNodeNpm.cmd", which is not an absolute path"""),
             Triple("""velvor.npm=C:\usr\npm.cmd""", true, "android/local.properties cannot be read (Malformed \\uxxxx encoding.)"),
             Triple("velvor.npm=node/bin/npm", false, """reads as "node/bin/npm", which is not an absolute path: set it to the full path of npm (what `command -v npm` prints in a terminal)"""),
-            // The two forms the message asks for read as a path: only the missing file is named.
+            // The two forms the message asks for read as a path: only the missing file is named,
+            // with the two forms again, as every problem with a Windows path gives them.
             Triple(slashes, true, """reads as "C:/Program Files/nodejs/npm.cmd", which is not an executable file"""),
             Triple(doubled, true, """reads as "C:\Program Files\nodejs\npm.cmd", which is not an executable file"""),
         )
@@ -168,8 +172,7 @@ class WebToolchainTest {
             val problem = found.single()
             assertTrue(problem.none { it.isISOControl() }, "$local: not on one line: $problem")
             assertTrue(problem.contains(start), "$local: $problem")
-            val misread = !problem.contains("executable file") && windows
-            assertEquals(misread, problem.contains(slashes) && problem.contains(doubled), "$local: $problem")
+            assertEquals(windows, problem.contains(slashes) && problem.contains(doubled), "$local: $problem")
         }
     }
 
