@@ -1,25 +1,41 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startRun, tempEntries } from "./temp_dir";
-import { cacheDir, releaseCache } from "./user_cache";
+import { TEMP_PREFIX } from "./temp_dir";
+import { cacheDir, isAlive, releaseCache } from "./user_cache";
+
+/** A run's own temporary folder, named after the process that owns it. */
+const RUN_FOLDER = new RegExp(`^${TEMP_PREFIX}run-(\\d+)-`);
 
 /**
- * A global setup, first of each run's: it settles the cache folder once for the run's workers, and
- * at the end fails the run if its tests left anything of theirs in the OS temp folder. Only the
- * names of this run's folders count: other programs, and runs of other clones, may come and go
- * there meanwhile.
+ * A global setup, first of each run's. It gives the run a temporary folder of its own, which the
+ * run's workers and every program they start (the browser, the compilers) take for the system's,
+ * so at the end whatever is left in it is the run's: the run fails naming each entry, and the
+ * folder goes. A run that was killed leaves its folder behind; the next run removes it. It also
+ * settles the cache folder once for the run's workers.
  */
 export default function setup(): () => void {
-  const prefix = startRun();
-  const before = new Set(tempEntries(prefix));
+  const system = tmpdir();
+  for (const name of readdirSync(system)) {
+    const owner = RUN_FOLDER.exec(name)?.[1];
+    if (owner !== undefined && !isAlive(Number(owner)))
+      rmSync(join(system, name), { recursive: true, force: true });
+  }
+  const own = mkdtempSync(join(system, `${TEMP_PREFIX}run-${process.pid}-`));
+  const saved = process.env.TMPDIR;
+  process.env.TMPDIR = own;
   cacheDir();
   return () => {
     releaseCache();
-    const left = tempEntries(prefix).filter((name) => !before.has(name));
+    const left = readdirSync(own);
+    rmSync(own, { recursive: true, force: true });
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
     if (left.length === 0) return;
     console.error(
-      `The tests left ${left.length} folder(s) in ${tmpdir()} (each test must remove what it ` +
-        `makes, also when it fails):\n${left.map((name) => `  ${join(tmpdir(), name)}`).join("\n")}`,
+      `The tests left ${left.length} entr${left.length === 1 ? "y" : "ies"} in the temporary ` +
+        "folder (each test must remove what it makes, also when it fails), now removed:\n" +
+        left.map((name) => `  ${name}`).join("\n"),
     );
     process.exitCode = 1;
   };

@@ -284,7 +284,8 @@ export function removeDeadStaging(target: string): void {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether the process lives: a folder named after a dead one is left over. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

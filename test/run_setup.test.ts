@@ -1,5 +1,5 @@
-import { execFile, execFileSync } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -16,7 +16,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** Runs a one-test Vitest run with our global setup, in a temp folder of its own. */
 async function runWith(body: string): Promise<{ code: number; stderr: string; tmp: string }> {
   const tmp = join(root, "tmp");
-  mkdirSync(tmp);
+  mkdirSync(tmp, { recursive: true });
   const harness = (name: string) => JSON.stringify(join(PROJECT, "harness", name));
   writeFileSync(
     join(root, "vitest.config.ts"),
@@ -24,7 +24,8 @@ async function runWith(body: string): Promise<{ code: number; stderr: string; tm
   );
   writeFileSync(
     join(root, "leaves.test.ts"),
-    `import { rmSync } from "node:fs";\nimport { it } from "vitest";\n` +
+    `import { rmSync, writeFileSync } from "node:fs";\nimport { tmpdir } from "node:os";\n` +
+      `import { join } from "node:path";\nimport { it } from "vitest";\n` +
       `import { makeTempDir } from ${harness("temp_dir.ts")};\n` +
       `it("makes a folder", () => { const dir = makeTempDir("made"); ${body} });\n`,
   );
@@ -46,40 +47,40 @@ async function runWith(body: string): Promise<{ code: number; stderr: string; tm
 
 describe("a test run", () => {
   it.each([
+    { name: "whose test removes its folder passes", body: "rmSync(dir, { recursive: true });" },
     {
-      name: "whose test removes its folder passes",
-      body: "rmSync(dir, { recursive: true });",
-      code: 0,
+      name: "whose test leaves its folder fails, naming it",
+      body: "void dir;",
+      left: /^ {2}velvor-test-made-\w+$/m,
     },
-    { name: "whose test leaves its folder fails, naming it", body: "void dir;", code: 1 },
+    {
+      name: "whose test leaves a file of its own making fails, naming it",
+      body: 'rmSync(dir, { recursive: true }); writeFileSync(join(tmpdir(), "stray.txt"), "");',
+      left: /^ {2}stray\.txt$/m,
+    },
   ])(
-    "$name",
-    async ({ body, code }) => {
+    "$name, and leaves the temporary folder as it found it",
+    async ({ body, left }) => {
       const run = await runWith(body);
-      expect(run.code).toBe(code);
-      const left = readdirSync(run.tmp);
-      expect(left).toHaveLength(code);
-      for (const name of left) {
-        expect(name).toMatch(/^velvor-test-[0-9a-f]{6}-made-/);
-        expect(run.stderr).toContain(`The tests left 1 folder(s) in ${run.tmp}`);
-        expect(run.stderr).toContain(`  ${join(run.tmp, name)}`);
+      expect(run.code).toBe(left === undefined ? 0 : 1);
+      if (left !== undefined) {
+        expect(run.stderr).toContain("The tests left 1 entry in the temporary folder");
+        expect(run.stderr).toMatch(left);
       }
+      expect(readdirSync(run.tmp)).toEqual([]);
     },
     60_000,
   );
-});
 
-describe("the workshop's temporary folders", () => {
-  it("are all made through harness/temp_dir.ts, whose prefix the run's check knows", () => {
-    const tracked = execFileSync("git", ["ls-files", "-z", "*.ts", "*.mjs", "*.js"], {
-      cwd: PROJECT,
-      encoding: "utf8",
-    })
-      .split("\0")
-      .filter((file) => file !== "" && file !== "harness/temp_dir.ts");
-    const makers = tracked.filter((file) =>
-      /\bmkdtemp(Sync)?\s*\(/.test(readFileSync(join(PROJECT, file), "utf8")),
-    );
-    expect(makers, "use makeTempDir or makeTempDirAsync instead").toEqual([]);
-  });
+  it("removes the folder that a killed run left, and no other", async () => {
+    const tmp = join(root, "tmp");
+    // A process that has ended, so the folder named after it is a dead run's.
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    const alive = process.pid;
+    for (const name of [`velvor-test-run-${dead}-x`, `velvor-test-run-${alive}-x`, "other"])
+      mkdirSync(join(tmp, name), { recursive: true });
+    const run = await runWith("rmSync(dir, { recursive: true });");
+    expect(run.code).toBe(0);
+    expect(readdirSync(run.tmp).sort()).toEqual(["other", `velvor-test-run-${alive}-x`]);
+  }, 60_000);
 });
