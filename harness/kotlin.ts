@@ -83,7 +83,9 @@ export async function compile(
   job: CompileJob,
   cache: string = join(cacheDir(), "kotlin"),
 ): Promise<Compiled> {
-  const hash = createHash("sha256").update(`${tools.kotlinVersion}\n${job.classpath.join("\n")}`);
+  // The classpath by what it holds, not where: a clone's node_modules holds some of its jars.
+  const hash = createHash("sha256").update(tools.kotlinVersion);
+  for (const jar of job.classpath) hash.update(`\n${basename(jar)}\n`).update(readFileSync(jar));
   for (const file of job.sources) hash.update(`\n${keyName(file)}\n`).update(readFileSync(file));
   const name = `${job.name}-${hash.digest("hex").slice(0, 16)}`;
   const dir = join(cache, name);

@@ -72,7 +72,15 @@ function source(text: string): string {
   return file;
 }
 
-const job = (file: string) => ({ name: "app", sources: [file], classpath: ["json.jar"] });
+/** A jar of the classpath, in a folder of its own: the same jar may lie in another clone. */
+function jar(folder = "lib", content = "a library"): string {
+  const file = join(root, folder, "json.jar");
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  return file;
+}
+
+const job = (file: string, classpath = [jar()]) => ({ name: "app", sources: [file], classpath });
 
 describe("the Kotlin compile cache", () => {
   it("compiles once per change of the sources or the compiler, and keeps the classes", async () => {
@@ -88,6 +96,17 @@ describe("the Kotlin compile cache", () => {
     expect((await compile(tools, job(file), cache)).classes).not.toBe(first.classes);
     await compile(fakeToolchain("2.0.1"), job(file), cache);
     expect(runs()).toBe(3);
+  });
+
+  it("knows its classpath by what the jars hold, not where they lie", async () => {
+    const tools = fakeToolchain();
+    const file = source("fun main() {}");
+    const first = await compile(tools, job(file, [jar("clone-a")]), cache);
+    // Another clone's node_modules, with the same jar: the same compile.
+    expect(await compile(tools, job(file, [jar("clone-b")]), cache)).toEqual(first);
+    expect(runs()).toBe(1);
+    await compile(tools, job(file, [jar("clone-b", "another version")]), cache);
+    expect(runs()).toBe(2);
   });
 
   it("gives runs that compile the same sources at once one result, and leaves no staging", async () => {
