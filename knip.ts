@@ -13,17 +13,6 @@ const config: KnipConfig = {
     // The store's tools, which store/run.mjs loads by the name it is given.
     "store/{art,icons}.ts",
   ],
-  project: [
-    "src/**",
-    "test/**",
-    "harness/**",
-    "e2e/**",
-    "bench/**",
-    "build/**",
-    "dev/**",
-    "store/**",
-    "*.ts",
-  ],
   vitest: false,
   ignoreDependencies: [
     // Read as files, not imported: the Chromium it ships and the compiler's own launcher.
