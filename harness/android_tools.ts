@@ -53,6 +53,9 @@ const DEBIAN: readonly DebianNeed[] = [
   },
 ];
 
+/** The Debian packages the Android checks take, which .ci/run and the README name too. */
+export const DEBIAN_PACKAGES: readonly string[] = DEBIAN.map((need) => need.pkg);
+
 /** How long apt-get may take: a machine that cannot reach Debian skips these checks instead. */
 const APT_TIMEOUT_MS = 180_000;
 

@@ -3,7 +3,12 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DebianNeed, type Machine, prepareAndroidTools } from "../harness/android_tools";
+import {
+  DEBIAN_PACKAGES,
+  type DebianNeed,
+  type Machine,
+  prepareAndroidTools,
+} from "../harness/android_tools";
 import { makeTempDir } from "../harness/temp_dir";
 
 let root: string;
@@ -229,4 +234,16 @@ describe("a test run on a machine where neither PATH nor JAVA_HOME finds Java", 
     expect([(said[0] ?? summary) < summary, (said[1] ?? -1) > summary]).toEqual([true, true]);
     expect(stdout).toMatch(/android_host\.test\.ts \(2 tests \| 2 skipped\)/);
   }, 120_000);
+});
+
+describe("the Debian packages the Android checks take", () => {
+  const project = resolve(import.meta.dirname, "..");
+  const read = (file: string) => readFileSync(join(project, file), "utf8");
+
+  it("are the ones .ci/run installs, and the README names each", () => {
+    const installed = /^packages=\(([^)]*)\)$/m.exec(read(".ci/run"))?.[1]?.split(/\s+/);
+    expect(installed?.sort()).toEqual([...DEBIAN_PACKAGES].sort());
+    const readme = read("README.md");
+    expect(DEBIAN_PACKAGES.filter((pkg) => !readme.includes(`\`${pkg}\``))).toEqual([]);
+  });
 });
