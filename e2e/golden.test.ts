@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { screenPixels } from "../harness/browser";
 import { openAtFrame } from "../harness/held_frame";
 import { largestDifference } from "../harness/pixels";
-import { decodePng } from "../harness/png";
+import { readPng } from "../harness/png";
 import { remakePng } from "../harness/remake";
 import { ANSWERING_HOST as HOST, SILENT_HOST as SILENT } from "../harness/test_hosts";
 import { FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
@@ -43,7 +43,13 @@ describe("golden frames: the picture at fixed phases and palettes", () => {
     }
     if (!existsSync(file))
       throw new Error(`No golden frame ${c.name}.png: make it with UPDATE_GOLDEN=1.`);
-    const golden = decodePng(readFileSync(file));
+    const golden = (() => {
+      try {
+        return readPng(file);
+      } catch (error) {
+        throw new Error(`${(error as Error).message}: remake it with UPDATE_GOLDEN=1.`);
+      }
+    })();
     expect([golden.width, golden.height]).toEqual([shot.width, shot.height]);
     expect(largestDifference(shot, golden)).toBeLessThanOrEqual(1);
     expect(problems.pageErrors).toEqual([]);

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installHostStandin } from "../dev/host_standin";
@@ -14,7 +13,7 @@ import {
   type Rgb,
   rgbOf,
 } from "../harness/pixels";
-import { decodePng } from "../harness/png";
+import { decodePng, readPng } from "../harness/png";
 import { remakePng } from "../harness/remake";
 import { SILENT_HOST as SILENT } from "../harness/test_hosts";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
@@ -181,7 +180,7 @@ describe("the gradient in Chromium", () => {
     });
     const shot = await page.screenshot({ type: "png" });
     if (REMAKE_SCREENSHOT) console.log(remakePng(file, shot).line);
-    const committed = decodePng(await readFile(file));
+    const committed = readPng(file);
     expect([committed.width, committed.height]).toEqual([412, 915]);
     expect(nearestDistance(committed, YELLOW, 2)).toBeLessThanOrEqual(16);
     expect(largestDifference(decodePng(shot), committed)).toBeLessThanOrEqual(1);

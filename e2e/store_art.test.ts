@@ -3,7 +3,7 @@ import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPalette } from "../harness/colors_xml";
 import { nearestDistance, rgbOf } from "../harness/pixels";
-import { decodePng } from "../harness/png";
+import { readPng } from "../harness/png";
 import { makeTempDir } from "../harness/temp_dir";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { drawStoreArt } from "../store/art";
@@ -67,7 +67,7 @@ describe("the store art, drawn by the built app in the host's palette", () => {
 
   it("shows the host's four colours in every picture, and none of the default palette's", () => {
     for (const file of written) {
-      const pixels = decodePng(readFileSync(file));
+      const pixels = readPng(file);
       const step = Math.max(1, Math.floor(pixels.width / 256));
       const near = PALETTE.map((colour) => nearestDistance(pixels, colour, step));
       const defaults = DEFAULTS.map((colour) => nearestDistance(pixels, colour, step));

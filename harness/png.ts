@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { relative } from "node:path";
 import { PNG } from "pngjs";
 
 /** Decoded 8-bit pixels, four bytes (RGBA) per pixel, rows top to bottom. */
@@ -21,4 +23,9 @@ export function decodePng(png: Uint8Array, name = "the picture"): Pixels {
   }
   const { width, height, data } = decoded;
   return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+}
+
+/** A PNG file's pixels; a file that is not a whole PNG fails naming it. */
+export function readPng(file: string): Pixels {
+  return decodePng(readFileSync(file), relative(process.cwd(), file));
 }

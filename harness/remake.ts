@@ -26,7 +26,7 @@ export function remakePng(file: string, png: Uint8Array): Remade {
   const old = readFileSync(file);
   let committed: ReturnType<typeof decodePng>;
   try {
-    committed = decodePng(old);
+    committed = decodePng(old, name);
   } catch (error) {
     // A truncated or damaged picture is no picture to keep: the fresh one takes its place.
     writeFileSync(file, png);
