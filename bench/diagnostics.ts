@@ -5,11 +5,12 @@ import { gzipSync } from "node:zlib";
 import { launchBrowser, nextFrames } from "../harness/browser";
 import { countFrames, frameStamp, untilFrame } from "../harness/probe/frames";
 import { callCounts, countCalls } from "../harness/probe/gl_watch";
+import { PHONE } from "../harness/viewports";
 import { openFast, type SampledNode, steadyProfile } from "./heap";
 import { progress } from "./progress";
 import type { Measured } from "./results";
 import { measureMainThread } from "./rounds";
-import { METHOD, PHONE, UNTHROTTLED } from "./settings";
+import { METHOD, UNTHROTTLED } from "./settings";
 import { type Bench, PATHS } from "./site";
 import { median, pairRatios } from "./stats";
 

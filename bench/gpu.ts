@@ -1,6 +1,7 @@
 import { openApp } from "../harness/browser";
+import { BENCH_VIEWPORTS } from "../harness/viewports";
 import type { RoundFigures } from "./results";
-import { METHOD, VIEWPORTS } from "./settings";
+import { METHOD } from "./settings";
 import { type Bench, noPageErrors } from "./site";
 import { median } from "./stats";
 
@@ -40,7 +41,7 @@ async function openGpuPage(bench: Bench) {
 export async function measureGpu(bench: Bench, into: RoundFigures): Promise<void> {
   const gpu = await openGpuPage(bench);
   try {
-    for (const viewport of VIEWPORTS) {
+    for (const viewport of BENCH_VIEWPORTS) {
       const width = Math.round(viewport.width * viewport.dpr);
       const height = Math.round(viewport.height * viewport.dpr);
       const backing = into.backing[viewport.label];

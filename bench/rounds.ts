@@ -3,10 +3,11 @@ import { nextFrames } from "../harness/browser";
 import { countFrames, frameRate, frameStamp, untilFrame } from "../harness/probe/frames";
 import { startup, watchStartup } from "../harness/probe/gl_watch";
 import type { ProbePart } from "../harness/probe/probe";
+import { BENCH_VIEWPORTS, PHONE } from "../harness/viewports";
 import { measureGpu } from "./gpu";
 import { progress } from "./progress";
 import { PAGES, type PageName, type RoundFigures } from "./results";
-import { METHOD, PHONE, VIEWPORTS } from "./settings";
+import { METHOD } from "./settings";
 import { type Bench, noPageErrors, PATHS } from "./site";
 
 /** What a timed page has of the probe: what it reads, and nothing else on its frame path. */
@@ -63,12 +64,14 @@ function emptyRounds(): RoundFigures {
   const series = () => ({ taskMs: [], scriptMs: [], frames: [] });
   const times = () => ({ toPaint: [], frames: [], ms: [] });
   return {
-    viewports: VIEWPORTS,
+    viewports: BENCH_VIEWPORTS,
     startup: { app: times(), floor: times() },
     mainThread: { app: series(), floor: series() },
-    fps: Object.fromEntries(VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }])),
+    fps: Object.fromEntries(
+      BENCH_VIEWPORTS.map((v) => [v.label, { app: [], floor: [], flat: [] }]),
+    ),
     gpuMs: Object.fromEntries(
-      VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [], backing: [] }]),
+      BENCH_VIEWPORTS.map((v) => [v.label, { gradient: [], flat: [], backing: [] }]),
     ),
     backing: {},
     console: { app: [], floor: [], flat: [] },
@@ -76,7 +79,7 @@ function emptyRounds(): RoundFigures {
 }
 
 async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promise<void> {
-  for (const [index, viewport] of VIEWPORTS.entries()) {
+  for (const [index, viewport] of BENCH_VIEWPORTS.entries()) {
     const { context, page, problems } = await bench.open(PATHS[name], viewport, TIMED);
     try {
       if (index === 0 && name !== "flat") {
@@ -110,7 +113,7 @@ async function runPage(bench: Bench, into: RoundFigures, name: PageName): Promis
 export async function measureRounds(bench: Bench, count: number): Promise<RoundFigures> {
   const say = progress("rounds");
   say(
-    `${count} ${count === 1 ? "round" : "rounds"} of ${PAGES.join(", ")} at ${VIEWPORTS.length} viewports each, then GPU times; first a pass that is not recorded`,
+    `${count} ${count === 1 ? "round" : "rounds"} of ${PAGES.join(", ")} at ${BENCH_VIEWPORTS.length} viewports each, then GPU times; first a pass that is not recorded`,
   );
   // One unrecorded pass, so that neither page pays for the browser's first compile and cache fill.
   for (const name of PAGES) {
@@ -124,7 +127,7 @@ export async function measureRounds(bench: Bench, count: number): Promise<RoundF
     for (let i = 0; i < PAGES.length; i++) {
       const name = PAGES[(round + i) % PAGES.length] as PageName;
       const what = name === "flat" ? "frame rate" : "start-up, main thread, frame rate";
-      say(`${of}: ${name}, ${what} at ${VIEWPORTS.length} viewports`);
+      say(`${of}: ${name}, ${what} at ${BENCH_VIEWPORTS.length} viewports`);
       await runPage(bench, rounds, name);
     }
     say(`${of}: GPU times of the shader and the flat fill`);

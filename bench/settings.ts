@@ -1,5 +1,3 @@
-import { VIEWPORTS as JUDGED_AT, type Viewport } from "../harness/viewports";
-
 /** How long each figure is measured over; docs/performance.md quotes these; change both. */
 export const METHOD = {
   mainThreadFrames: 600,
@@ -16,17 +14,6 @@ export const METHOD = {
 
 /** Rounds of pages taking turns: BENCH_ROUNDS, 5 unless told. */
 export const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 5));
-
-/**
- * The phone at DPR 1 to 3 and the desktop at DPR 1 of the windows the backing store is judged
- * at. The first is where start-up and main-thread time are taken.
- */
-export const VIEWPORTS: readonly Viewport[] = JUDGED_AT.filter(
-  (v) => v.width === 412 || v.dpr === 1,
-);
-export const PHONE = VIEWPORTS[0] as Viewport;
-/** Where a backing store sized by the picture saves the most: a phone's densest screen. */
-export const DENSE_PHONE = VIEWPORTS[2] as Viewport;
 
 /** A browser whose frames come back to back, for runs that must not wait for vsync. */
 export const UNTHROTTLED = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];

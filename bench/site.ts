@@ -13,10 +13,10 @@ import { type ProbePart, probeScripts } from "../harness/probe/probe";
 import { serveStatic } from "../harness/server";
 import { makeTempDir } from "../harness/temp_dir";
 import type { Viewport } from "../harness/viewports";
+import { PHONE } from "../harness/viewports";
 import { DEFAULT_COLORS } from "../src/app/animated_velvor_view";
 import { CONTEXT_ATTRIBUTES, FIRST_SHADER_PAINT_MARK } from "../src/toolkit/web/gl_surface";
 import type { PageName } from "./results";
-import { PHONE } from "./settings";
 
 const REPO = resolve(import.meta.dirname, "..");
 const FLOOR = join(REPO, "bench", "floor");

@@ -1,5 +1,6 @@
+import { DENSE_PHONE, PHONE } from "../harness/viewports";
 import type { Measured, PartName, Parts, Results } from "./results";
-import { DENSE_PHONE, METHOD, PHONE } from "./settings";
+import { METHOD } from "./settings";
 import { median, pairRatios } from "./stats";
 
 /** The parts the targets are judged from; any other part judges nothing. */

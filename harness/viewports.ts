@@ -23,6 +23,17 @@ export const VIEWPORTS: readonly Viewport[] = [
   at(1920, 1080, 3),
 ];
 
+/**
+ * Where the benchmark measures: the phone at DPR 1 to 3 and the desktop at DPR 1 of the windows
+ * the backing store is judged at. The first is where start-up and main-thread time are taken.
+ */
+export const BENCH_VIEWPORTS: readonly Viewport[] = VIEWPORTS.filter(
+  (v) => v.width === 412 || v.dpr === 1,
+);
+export const PHONE = BENCH_VIEWPORTS[0] as Viewport;
+/** Where a backing store sized by the picture saves the most: a phone's densest screen. */
+export const DENSE_PHONE = BENCH_VIEWPORTS[2] as Viewport;
+
 /** Small windows, tall and wide, at pixel ratios 1 to 3: the shorter side from 40 to 280 CSS px. */
 export const SMALL_VIEWPORTS: readonly Viewport[] = [
   [40, 88],
