@@ -135,9 +135,9 @@ export const TARGETS: readonly Target[] = [
   {
     label:
       "Shader GPU time at the app's backing store ÷ flat fill at every device pixel, worst viewport",
-    // At DPR 1 the store is 9/16 of the device's pixels: a frame cost 1.33 flat fills at
-    // 412×915 and 1.65 at 1920×1080 in the published run. A store of every device pixel costs
-    // what the shader there does (2.33 and 2.79 at DPR 1, 2.86 and 2.86 at 412×915 DPR 2 and 3),
+    // At DPR 1 the store is 9/16 of the device's pixels: a frame cost 1.50 flat fills at
+    // 412×915 and 1.72 at 1920×1080 in the published run. A store of every device pixel costs
+    // what the shader there does (2.33 and 2.87 at DPR 1, 3.00 and 2.86 at 412×915 DPR 2 and 3),
     // past this at every viewport but 412×915 DPR 1; a shader half as dear again reaches it.
     limit: 2.5,
     value: ({ rounds }) => worstOf(rounds, atStore).ratio,
