@@ -9,10 +9,10 @@ const RUN_FOLDER = new RegExp(`^${TEMP_PREFIX}run-(\\d+)-`);
 
 /**
  * A global setup, first of each run's. It gives the run a temporary folder of its own, which the
- * run's workers and every program they start (the browser, the compilers) take for the system's,
- * so at the end whatever is left in it is the run's: the run fails naming each entry, and the
- * folder goes. A run that was killed leaves its folder behind; the next run removes it. It also
- * settles the cache folder once for the run's workers.
+ * run's workers and the programs they start that read TMPDIR (the browser, aapt) take for the
+ * system's, so at the end whatever is left in it is the run's: the run fails naming each entry,
+ * and the folder goes. A run that was killed leaves its folder behind; the next run removes it. It
+ * also settles the cache folder once for the run's workers.
  */
 export default function setup(): () => void {
   const system = tmpdir();
