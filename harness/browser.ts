@@ -9,8 +9,8 @@ export async function launchBrowser(
   ignoreDefaultArgs: string[] = [],
 ): Promise<Browser> {
   const found = findChromium();
-  try {
-    return await chromium.launch({
+  const launch = () =>
+    chromium.launch({
       executablePath: found.executable,
       headless: true,
       ignoreDefaultArgs,
@@ -25,9 +25,25 @@ export async function launchBrowser(
         ...extraArgs,
       ],
     });
-  } catch (error) {
-    throw found.configured ? configuredLaunchError(found.executable, error) : error;
+  try {
+    return await launch();
+  } catch (first) {
+    // Under a full machine the headless shell's zygote now and then fails to fork its GPU
+    // process and the browser dies before the first page; a second start is a fresh process. A
+    // browser that cannot start at all fails again, with its own words.
+    console.warn(
+      `[browser] the browser died as it started; starting it once more: ${firstLine(first)}`,
+    );
+    try {
+      return await launch();
+    } catch (error) {
+      throw found.configured ? configuredLaunchError(found.executable, error) : error;
+    }
   }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "";
 }
 
 /** Console lines of level warning or error, CSP violations, and uncaught page errors. */
