@@ -4,6 +4,13 @@ import { join } from "node:path";
 import { TEMP_PREFIX } from "./temp_dir";
 import { cacheDir, isAlive, releaseCache } from "./user_cache";
 
+/**
+ * What Chromium itself now and then leaves (shared memory it files in the temporary folder, where
+ * /dev/shm is not used, when a process of it dies at close): not a test's doing, and gone with the
+ * run's folder all the same.
+ */
+const BROWSER_LEFTOVER = /^\.org\.chromium\.Chromium\./;
+
 /** A run's own temporary folder, named after the process that owns it. */
 const RUN_FOLDER = new RegExp(`^${TEMP_PREFIX}run-(\\d+)-`);
 
@@ -27,7 +34,7 @@ export default function setup(): () => void {
   cacheDir();
   return () => {
     releaseCache();
-    const left = readdirSync(own);
+    const left = readdirSync(own).filter((name) => !BROWSER_LEFTOVER.test(name));
     rmSync(own, { recursive: true, force: true });
     if (saved === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = saved;

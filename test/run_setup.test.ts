@@ -54,6 +54,10 @@ describe("a test run", () => {
       left: /^ {2}velvor-test-made-\w+$/m,
     },
     {
+      name: "whose browser leaves its shared memory behind passes",
+      body: 'rmSync(dir, { recursive: true }); writeFileSync(join(tmpdir(), ".org.chromium.Chromium.a1B2c3"), "");',
+    },
+    {
       name: "whose test leaves a file of its own making fails, naming it",
       body: 'rmSync(dir, { recursive: true }); writeFileSync(join(tmpdir(), "stray.txt"), "");',
       left: /^ {2}stray\.txt$/m,
