@@ -26,14 +26,15 @@ function pngHeader(png: Buffer) {
 }
 
 describe("the store art, drawn by the built app in the host's palette", () => {
-  const dir = makeTempDir("store-art");
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let dir = "";
   const said: string[] = [];
   let written: string[] = [];
 
   beforeAll(async () => {
+    dir = makeTempDir("store-art");
     written = await drawStoreArt(dir, (line) => said.push(line));
   });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("writes each picture into the folder, and says a line for each as it goes", () => {
     expect(readdirSync(dir).sort()).toEqual(written.map((file) => basename(file)).sort());

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { afterAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import {
   APP_MANIFEST,
   APP_RES,
@@ -17,7 +17,11 @@ const aapt = inject("androidTools").aapt;
 const MANIFEST = "AndroidManifest.xml";
 
 describe.skipIf(!aapt.ready)("the Android app's resources, linked by aapt", () => {
-  const folder = makeTempDir("android-res");
+  // Made when the tests run, not when they are collected: a skipped suite makes nothing.
+  let folder = "";
+  beforeAll(() => {
+    folder = makeTempDir("android-res");
+  });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   /**

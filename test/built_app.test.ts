@@ -1,20 +1,24 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requireBuild } from "../harness/built_app";
 import { makeTempDir } from "../harness/temp_dir";
 
 describe("the browser tests' check for a build", () => {
-  const folder = makeTempDir("built-app");
+  let folder = "";
+  let project = "";
+  beforeAll(() => {
+    folder = makeTempDir("built-app");
+    // A project of two sources, built a while ago.
+    project = join(folder, "project");
+    mkdirSync(join(project, "src"), { recursive: true });
+    const then = new Date(Date.now() - 120_000);
+    for (const name of ["main.ts", "main.test.ts"]) {
+      writeFileSync(join(project, "src", name), "");
+      utimesSync(join(project, "src", name), then, then);
+    }
+  });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
-  // A project of two sources, built a while ago.
-  const project = join(folder, "project");
-  mkdirSync(join(project, "src"), { recursive: true });
-  const then = new Date(Date.now() - 120_000);
-  for (const name of ["main.ts", "main.test.ts"]) {
-    writeFileSync(join(project, "src", name), "");
-    utimesSync(join(project, "src", name), then, then);
-  }
 
   it("stops a run without a built page at once, saying what to run", () => {
     expect(() => requireBuild(join(folder, "dist"))).toThrow(/run npm run build first/);

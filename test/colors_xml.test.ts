@@ -1,11 +1,14 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { androidColor, hostPalette } from "../harness/colors_xml";
 import { makeTempDir } from "../harness/temp_dir";
 
 describe("the host's palette, read from colors.xml", () => {
-  const folder = makeTempDir("android-colors");
+  let folder = "";
+  beforeAll(() => {
+    folder = makeTempDir("android-colors");
+  });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each([

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remakePng } from "../harness/remake";
 import { makeTempDir } from "../harness/temp_dir";
 
@@ -35,7 +35,10 @@ function png(pixels: readonly number[], { width = 2, level = 6 } = {}): Buffer {
 const GREYS = [10, 10, 10, 20, 20, 20, 30, 30, 30, 40, 40, 40];
 
 describe("remaking a committed picture", () => {
-  const folder = makeTempDir("remake");
+  let folder = "";
+  beforeAll(() => {
+    folder = makeTempDir("remake");
+  });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each([
